@@ -1,0 +1,17 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { registerForPush } from '../platform/push-registration';
+import { StorageService } from '../service/storage.service';
+
+@Component({
+  selector: 'app-root',
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet],
+})
+export class AppComponent implements OnInit {
+  private readonly storage = inject(StorageService);
+
+  ngOnInit(): void {
+    void registerForPush(this.storage);
+  }
+}

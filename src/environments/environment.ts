@@ -1,0 +1,15 @@
+// Settings for development builds (`ng serve`, `npm start`): the reference server on this machine.
+// Keys and client ids are left empty here; fill them in a local build, never in code.
+export const environment = {
+  production: false,
+  apiBaseUrl: 'http://127.0.0.1:3000/api/',
+  mapsScriptUrl: 'https://maps.googleapis.com/maps/api/js',
+  mapsApiKey: '',
+  mapsLinkBase: 'https://www.google.com',
+  'google-signin-client_id': '',
+  'google-signin-scope': 'profile email',
+  appleClientId: '',
+  appleRedirectUri: '',
+};
+
+export type Environment = typeof environment;

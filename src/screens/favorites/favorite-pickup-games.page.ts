@@ -1,0 +1,12 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+// Not built yet.
+@Component({
+  selector: 'app-favorite-pickup-games',
+  template: `<ion-header
+      ><ion-toolbar><ion-title>Favorite Pickup Games</ion-title></ion-toolbar></ion-header
+    ><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+})
+export class FavoritePickupGamesPage {}

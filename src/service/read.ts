@@ -1,0 +1,107 @@
+import type { AttendanceChange, Id, IdMap, PickupGame, UserData } from './records';
+
+// Replies are read defensively: a member of the wrong shape counts as absent.
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list member, or an empty list for anything that is not a list. */
+export function asList<T = unknown>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** Only the records of a list: entries that are not objects are skipped. */
+export function asRecords<T>(value: unknown): T[] {
+  return asList(value).filter(isRecord) as T[];
+}
+
+/** A text member; numbers are shown as their decimal text, anything else is empty. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Ids name the same thing when their decimal texts agree (12 and "12"). */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  if (typeof a === 'object' || typeof b === 'object') return false;
+  return String(a) === String(b);
+}
+
+/** An id map member; an array or any other shape counts as empty. */
+export function asIdMap(value: unknown): IdMap {
+  return isRecord(value) ? value : {};
+}
+
+/** Whether an id map sets the flag of the game with this id. */
+export function isFlagSet(map: unknown, id: Id | null | undefined): boolean {
+  if (!isRecord(map) || id === null || id === undefined || typeof id === 'object') return false;
+  const flag = Object.prototype.hasOwnProperty.call(map, String(id)) ? map[String(id)] : undefined;
+  if (flag === true) return true;
+  if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag);
+  if (typeof flag === 'string') return flag.length > 0;
+  return false;
+}
+
+/** A coordinate as a finite number, or null when it is missing or not a number. */
+export function asCoordinate(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** A game record with an id, or null. */
+export function asPickupGame(value: unknown): PickupGame | null {
+  if (!isRecord(value)) return null;
+  const id = value['id'];
+  if (typeof id !== 'number' && typeof id !== 'string') return null;
+  return value as unknown as PickupGame;
+}
+
+/** The games of a listing reply (`games.data`), skipping entries that are not game records. */
+export function listingGames(reply: unknown): PickupGame[] {
+  const games = isRecord(reply) ? reply['games'] : undefined;
+  const data = isRecord(games) ? games['data'] : undefined;
+  return asList(data)
+    .map(asPickupGame)
+    .filter((g): g is PickupGame => g !== null);
+}
+
+/** A channel value or an attendance reply's `data`, with only the members that have a usable shape. */
+export function asAttendanceChange(value: unknown): AttendanceChange | null {
+  if (!isRecord(value)) return null;
+  const change: AttendanceChange = {};
+  if (isRecord(value['attandance_games'])) change.attandance_games = value['attandance_games'];
+  const game = asPickupGame(value['game']);
+  if (game) change.game = game;
+  return change;
+}
+
+/** A stored or received user record, or null. */
+export function asUserData(value: unknown): UserData | null {
+  return isRecord(value) ? (value as UserData) : null;
+}
+
+/** A non-empty `message` of a reply, or null when there is nothing to show. */
+export function replyMessage(reply: unknown): string | null {
+  const message = isRecord(reply) ? reply['message'] : undefined;
+  return typeof message === 'string' && message.length > 0 ? message : null;
+}
+
+/** The `status` word of a reply, compared exactly by callers. */
+export function replyStatus(reply: unknown): string | null {
+  const status = isRecord(reply) ? reply['status'] : undefined;
+  return typeof status === 'string' ? status : null;
+}
+
+/** Whether a reply carries a `data` member (a present, non-null value). */
+export function hasData(reply: unknown): boolean {
+  if (!isRecord(reply)) return false;
+  const data = reply['data'];
+  return data !== undefined && data !== null && data !== '' && data !== false;
+}

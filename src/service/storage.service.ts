@@ -1,0 +1,76 @@
+import { Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+export type StorageKey = 'access_token' | 'user_data' | 'fcm_token';
+
+/** Where one kind of value is kept. Values are held as JSON text, so records come back whole. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The ordinary persistent key-value store (localStorage in a browser, under "CapacitorStorage."). */
+export const preferencesStore: KeyValueStore = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+/**
+ * The platform's protected credential storage: Keychain on iOS, Keystore-backed storage on Android.
+ * In a browser the plugin falls back to localStorage under "capacitor-storage_".
+ */
+export const secureStore: KeyValueStore = {
+  async get(key) {
+    return SecureStorage.getItem(key);
+  },
+  async set(key, value) {
+    await SecureStorage.setItem(key, value);
+  },
+  async remove(key) {
+    await SecureStorage.removeItem(key);
+  },
+};
+
+/** The values that outlive an app run. The access token is a secret and goes to protected storage. */
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  private readonly stores: Record<StorageKey, KeyValueStore>;
+
+  constructor() {
+    this.stores = { access_token: secureStore, user_data: preferencesStore, fcm_token: preferencesStore };
+  }
+
+  /** Replaces the stores, for tests. */
+  useStores(stores: Partial<Record<StorageKey, KeyValueStore>>): void {
+    Object.assign(this.stores, stores);
+  }
+
+  /** The stored value, or null when the key holds nothing (or holds text that is not ours). */
+  async get<T = unknown>(key: StorageKey): Promise<T | null> {
+    const text = await this.stores[key].get(key);
+    if (text === null || text === undefined) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: StorageKey, value: unknown): Promise<void> {
+    await this.stores[key].set(key, JSON.stringify(value));
+  }
+
+  /** Removing a key that holds nothing is no error. */
+  async remove(key: StorageKey): Promise<void> {
+    await this.stores[key].remove(key);
+  }
+}

@@ -1,0 +1,19 @@
+import { asList, asText } from '../service/read';
+import type { PickupGame } from '../service/records';
+
+/**
+ * How many people attend, as the card, the detail screen and the map show it:
+ * "You and 2 other attending" for an attending user, " 3 attending" otherwise (the leading blank is part
+ * of the label; screens trim it). The user's own entry is part of the list, so it is not counted as
+ * "other"; a list that lacks it (a stale record) never makes the count negative.
+ */
+export function attendeesLabel(attendance: unknown, isAttending: boolean): string {
+  const count = asList(attendance).length;
+  return isAttending ? `You and ${Math.max(count - 1, 0)} other attending` : ` ${count} attending`;
+}
+
+/** The game's place: address, city, zip and country joined by ", "; a missing part stays an empty slot. */
+export function addressLine(game: Partial<PickupGame> | null | undefined): string {
+  if (!game) return ', , , ';
+  return [game.address, game.city, game.zip, game.country].map(asText).join(', ');
+}
