@@ -1,0 +1,26 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db.ts';
+
+export interface Settings {
+  /** Scheme, host and port under which this server is reached; picture addresses start with it. */
+  publicUrl: string;
+  /** Uploaded pictures live here, in `avatars/`. */
+  uploadsDir: string;
+  /** Shipped demo pictures. */
+  demoImagesDir: string;
+  trustSocialSignIn: boolean;
+  enableTestRoutes: boolean;
+  demoGames: number;
+}
+
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  log: FastifyBaseLogger;
+}
+
+/** Absolute address of a stored picture or link: stored paths are relative to the public URL. */
+export function publicAddress(settings: Settings, stored: string): string {
+  if (stored === '' || /^https?:\/\//i.test(stored)) return stored;
+  return `${settings.publicUrl.replace(/\/+$/, '')}/${stored.replace(/^\/+/, '')}`;
+}

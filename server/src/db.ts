@@ -1,0 +1,159 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT,
+  email_verified_at TEXT,
+  avatar TEXT NOT NULL DEFAULT '',
+  fcm_token TEXT,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+
+CREATE TABLE IF NOT EXISTS access_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id);
+
+CREATE TABLE IF NOT EXISTS email_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+  expires_at INTEGER NOT NULL,
+  used_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  to_email TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  link TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+
+CREATE TABLE IF NOT EXISTS states (
+  alpha_code TEXT PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS game_days (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS teams (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE
+);
+
+CREATE TABLE IF NOT EXISTS games (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  day TEXT NOT NULL,
+  time_start TEXT NOT NULL,
+  address TEXT NOT NULL,
+  city TEXT NOT NULL,
+  zip TEXT NOT NULL,
+  country TEXT NOT NULL,
+  state_code TEXT NOT NULL REFERENCES states(alpha_code),
+  lat REAL,
+  longitude REAL,
+  contact_website TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS games_day ON games(day COLLATE NOCASE);
+CREATE INDEX IF NOT EXISTS games_state ON games(state_code);
+
+CREATE TABLE IF NOT EXISTS game_attachments (
+  id INTEGER PRIMARY KEY,
+  game_id INTEGER NOT NULL REFERENCES games(id) ON DELETE CASCADE,
+  type TEXT NOT NULL CHECK (type IN ('image', 'video')),
+  url TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS game_attachments_game ON game_attachments(game_id);
+
+CREATE TABLE IF NOT EXISTS favourites (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  game_id INTEGER NOT NULL REFERENCES games(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  PRIMARY KEY (user_id, game_id)
+);
+
+CREATE TABLE IF NOT EXISTS attendances (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  game_id INTEGER NOT NULL REFERENCES games(id) ON DELETE CASCADE,
+  UNIQUE (user_id, game_id)
+);
+CREATE INDEX IF NOT EXISTS attendances_game ON attendances(game_id);
+
+CREATE TABLE IF NOT EXISTS future_games (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  game_type_id TEXT NOT NULL CHECK (game_type_id IN ('1', '2')),
+  team_id INTEGER REFERENCES teams(id),
+  location TEXT NOT NULL,
+  miles_from REAL NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS future_games_user ON future_games(user_id);
+
+CREATE TABLE IF NOT EXISTS future_game_days (
+  future_game_id INTEGER NOT NULL REFERENCES future_games(id) ON DELETE CASCADE,
+  day_id INTEGER NOT NULL REFERENCES game_days(id),
+  PRIMARY KEY (future_game_id, day_id)
+);
+`;
+
+/** Tables holding rows, children first, so that a reset can empty them without breaking references. */
+export const DATA_TABLES = [
+  'future_game_days',
+  'future_games',
+  'attendances',
+  'favourites',
+  'game_attachments',
+  'games',
+  'teams',
+  'game_days',
+  'states',
+  'outbox',
+  'email_tokens',
+  'access_tokens',
+  'users',
+  'meta',
+] as const;
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // Another process (a second server on the same file, a test script) must wait, not fail.
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/**
+ * Runs `work` as one immediate transaction: the write lock is taken at the start, so two
+ * toggles of the same row can never both read the old state.
+ */
+export function inTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}

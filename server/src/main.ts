@@ -1,0 +1,30 @@
+import { buildServer } from './app.ts';
+import { settingsFromEnv } from './config.ts';
+
+const settings = settingsFromEnv();
+// With PORT=0 the port is known only after listening, and picture addresses need it.
+const publicUrlGiven = settings.publicUrl !== undefined;
+const app = await buildServer({ ...settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+
+await app.listen({ host: settings.host, port: settings.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+if (!publicUrlGiven) {
+  const reachable = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : shownHost;
+  app.ctx.settings.publicUrl = `http://${reachable}:${port}`;
+}
+// Harnesses wait for exactly this line.
+console.log(`listening on http://${shownHost}:${port}`);
+
+let closing = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

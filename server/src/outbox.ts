@@ -1,0 +1,61 @@
+import type { AppContext } from './context.ts';
+import { publicAddress } from './context.ts';
+import { newSecret, sha256 } from './auth.ts';
+
+export type LinkKind = 'verify' | 'reset';
+
+const LIFETIME_MS: Record<LinkKind, number> = {
+  verify: 24 * 60 * 60 * 1000,
+  reset: 60 * 60 * 1000,
+};
+
+const PATHS: Record<LinkKind, string> = {
+  verify: 'api/verify-email/',
+  reset: 'api/reset-password/',
+};
+
+export interface OutboxEntry {
+  id: number;
+  to_email: string;
+  kind: LinkKind;
+  link: string;
+  created_at: string;
+}
+
+/**
+ * There is no mail here: the message that would be sent is its link, kept in the outbox and
+ * written to the log. The database keeps only the token's hash beside the outbox copy.
+ * Must run inside the caller's transaction.
+ */
+export function sendLink(ctx: AppContext, user: { id: number; email: string }, kind: LinkKind): string {
+  const token = newSecret();
+  ctx.db
+    .prepare('INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), user.id, kind, Date.now() + LIFETIME_MS[kind]);
+  const link = publicAddress(ctx.settings, PATHS[kind] + token);
+  ctx.db.prepare('INSERT INTO outbox (to_email, kind, link) VALUES (?, ?, ?)').run(user.email, kind, link);
+  ctx.log.info({ kind, link }, kind === 'verify' ? 'verification link (not e-mailed)' : 'password reset link (not e-mailed)');
+  return link;
+}
+
+/** Consumes a link token: the user it belongs to, or null when unknown, used or expired. */
+export function useLinkToken(ctx: AppContext, token: string, kind: LinkKind): number | null {
+  const row = ctx.db
+    .prepare('SELECT user_id, expires_at, used_at FROM email_tokens WHERE token_hash = ? AND purpose = ?')
+    .get(sha256(token), kind) as { user_id: number; expires_at: number; used_at: string | null } | undefined;
+  if (!row || row.used_at !== null || row.expires_at < Date.now()) return null;
+  ctx.db
+    .prepare("UPDATE email_tokens SET used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE token_hash = ?")
+    .run(sha256(token));
+  return row.user_id;
+}
+
+/** The messages "sent" so far, newest last; tests and the development route read them. */
+export function readOutbox(ctx: Pick<AppContext, 'db'>, email?: string): OutboxEntry[] {
+  const sql = 'SELECT id, to_email, kind, link, created_at FROM outbox';
+  return (
+    email
+      ? ctx.db.prepare(`${sql} WHERE to_email = ? COLLATE NOCASE ORDER BY id`).all(email)
+      : ctx.db.prepare(`${sql} ORDER BY id`).all()
+  ) as OutboxEntry[];
+}

@@ -1,0 +1,200 @@
+import type { AppContext } from './context.ts';
+import { publicAddress } from './context.ts';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string | null;
+  email_verified_at: string | null;
+  avatar: string;
+}
+
+export interface UserData {
+  id: number;
+  name: string;
+  email: string;
+  avatar: string;
+  email_verified_at: string | null;
+}
+
+export function userData(ctx: AppContext, row: UserRow): UserData {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    avatar: publicAddress(ctx.settings, row.avatar),
+    email_verified_at: row.email_verified_at,
+  };
+}
+
+export function findUserById(ctx: AppContext, id: number): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+interface GameRow {
+  id: number;
+  title: string;
+  day: string;
+  time_start: string;
+  address: string;
+  city: string;
+  zip: string;
+  country: string;
+  state_code: string;
+  lat: number | null;
+  longitude: number | null;
+  contact_website: string;
+  description: string;
+}
+
+export interface Attendance {
+  user_id: number;
+  user: { name: string; avatar: string };
+}
+
+export interface Attachment {
+  type: 'image' | 'video';
+  attachment_url: string;
+}
+
+export interface PickupGame {
+  id: number;
+  title: string;
+  day: string;
+  timeStart: string;
+  address: string;
+  city: string;
+  zip: string;
+  country: string;
+  state: string;
+  lat: number | null;
+  longitude: number | null;
+  contactWebsite: string;
+  description: string;
+  attendance: Attendance[];
+  attachments: Attachment[];
+}
+
+export interface GameFilter {
+  day?: string;
+  state?: string;
+}
+
+const WEEK_ORDER = `CASE lower(g.day)
+  WHEN 'monday' THEN 1 WHEN 'tuesday' THEN 2 WHEN 'wednesday' THEN 3 WHEN 'thursday' THEN 4
+  WHEN 'friday' THEN 5 WHEN 'saturday' THEN 6 WHEN 'sunday' THEN 7 ELSE 8 END`;
+
+// Week day, then start time, then id: the id makes the order total, so pages never overlap.
+export const GAME_ORDER = `${WEEK_ORDER}, g.time_start, g.id`;
+
+function filterClause(filter: GameFilter): { where: string; params: string[] } {
+  const clauses: string[] = [];
+  const params: string[] = [];
+  if (filter.day) {
+    clauses.push('lower(g.day) = lower(?)');
+    params.push(filter.day);
+  }
+  if (filter.state) {
+    clauses.push('upper(g.state_code) = upper(?)');
+    params.push(filter.state);
+  }
+  return { where: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
+}
+
+export function countGames(ctx: AppContext, filter: GameFilter): number {
+  const { where, params } = filterClause(filter);
+  const row = ctx.db.prepare(`SELECT count(*) AS n FROM games g ${where}`).get(...params) as { n: number };
+  return row.n;
+}
+
+export function listGames(ctx: AppContext, filter: GameFilter, page?: { limit: number; offset: number }): PickupGame[] {
+  const { where, params } = filterClause(filter);
+  const paging = page ? 'LIMIT ? OFFSET ?' : '';
+  const args: (string | number)[] = page ? [...params, page.limit, page.offset] : params;
+  const rows = ctx.db.prepare(`SELECT g.* FROM games g ${where} ORDER BY ${GAME_ORDER} ${paging}`).all(...args) as GameRow[];
+  return withDetails(ctx, rows);
+}
+
+export function favouriteGames(ctx: AppContext, userId: number): PickupGame[] {
+  const rows = ctx.db
+    .prepare(`SELECT g.* FROM games g JOIN favourites f ON f.game_id = g.id WHERE f.user_id = ? ORDER BY ${GAME_ORDER}`)
+    .all(userId) as GameRow[];
+  return withDetails(ctx, rows);
+}
+
+export function findGame(ctx: AppContext, id: number): PickupGame | undefined {
+  const rows = ctx.db.prepare('SELECT g.* FROM games g WHERE g.id = ?').all(id) as GameRow[];
+  return withDetails(ctx, rows)[0];
+}
+
+/** Adds attendance and attachments with two queries for the whole batch, not two per game. */
+function withDetails(ctx: AppContext, rows: GameRow[]): PickupGame[] {
+  if (rows.length === 0) return [];
+  const ids = JSON.stringify(rows.map((r) => r.id));
+  const attendance = ctx.db
+    .prepare(
+      `SELECT a.game_id, a.user_id, u.name, u.avatar FROM attendances a JOIN users u ON u.id = a.user_id
+       WHERE a.game_id IN (SELECT value FROM json_each(?)) ORDER BY a.id`,
+    )
+    .all(ids) as { game_id: number; user_id: number; name: string; avatar: string }[];
+  const attachments = ctx.db
+    .prepare(
+      `SELECT game_id, type, url FROM game_attachments
+       WHERE game_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
+    .all(ids) as { game_id: number; type: 'image' | 'video'; url: string }[];
+
+  const byGame = new Map<number, PickupGame>();
+  const games = rows.map((r) => {
+    const game: PickupGame = {
+      id: r.id,
+      title: r.title,
+      day: r.day,
+      timeStart: r.time_start,
+      address: r.address,
+      city: r.city,
+      zip: r.zip,
+      country: r.country,
+      state: r.state_code,
+      lat: r.lat,
+      longitude: r.longitude,
+      contactWebsite: r.contact_website,
+      description: r.description,
+      attendance: [],
+      attachments: [],
+    };
+    byGame.set(r.id, game);
+    return game;
+  });
+  for (const a of attendance) {
+    byGame.get(a.game_id)?.attendance.push({
+      user_id: a.user_id,
+      user: { name: a.name, avatar: publicAddress(ctx.settings, a.avatar) },
+    });
+  }
+  for (const a of attachments) {
+    byGame.get(a.game_id)?.attachments.push({ type: a.type, attachment_url: publicAddress(ctx.settings, a.url) });
+  }
+  return games;
+}
+
+export type IdMap = Record<string, true>;
+
+function idMap(rows: { game_id: number }[]): IdMap {
+  const map: IdMap = {};
+  for (const r of rows) map[String(r.game_id)] = true;
+  return map;
+}
+
+export function favouriteMap(ctx: AppContext, userId: number): IdMap {
+  return idMap(ctx.db.prepare('SELECT game_id FROM favourites WHERE user_id = ?').all(userId) as { game_id: number }[]);
+}
+
+export function attendanceMap(ctx: AppContext, userId: number): IdMap {
+  return idMap(ctx.db.prepare('SELECT game_id FROM attendances WHERE user_id = ?').all(userId) as { game_id: number }[]);
+}

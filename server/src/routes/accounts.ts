@@ -1,0 +1,233 @@
+import type { FastifyInstance } from 'fastify';
+import { bearerToken, hashPassword, issueAccessToken, requireUserId, revokeAccessToken, verifyPassword } from '../auth.ts';
+import type { AppContext } from '../context.ts';
+import { inTransaction } from '../db.ts';
+import { HttpError, notFound, unprocessable } from '../errors.ts';
+import { sendLink, useLinkToken } from '../outbox.ts';
+import { findUserByEmail, findUserById, userData } from '../records.ts';
+import { nullableString, optionalText, requireEmail, requireName, requireNewPassword } from '../validation.ts';
+
+const emailBody = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: { type: 'string', maxLength: 320 } },
+} as const;
+
+const tokenParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,100}$' } },
+} as const;
+
+/** Reads the unverified claims of a JWT; only used where social sign-in is trusted for development. */
+function jwtClaims(token: string): Record<string, unknown> {
+  try {
+    const payload = token.split('.')[1];
+    if (!payload) return {};
+    const claims: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    return claims && typeof claims === 'object' ? (claims as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.post<{ Body: { email: string; password: string; fcm_token?: string | null } }>(
+    '/api/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 1024 }, fcm_token: nullableString(4096) },
+        },
+      },
+    },
+    async (request) => {
+      const email = requireEmail(request.body.email);
+      const user = findUserByEmail(ctx, email);
+      // Always hash, also for an unknown address, so the reply time does not tell which it was.
+      const ok = await verifyPassword(request.body.password, user?.password_hash);
+      if (!user || !ok) throw new HttpError(401, 'These credentials do not match our records.');
+      if (user.email_verified_at === null) {
+        // Not a sign-in: the app opens its verification screen and stores nothing.
+        return { message: 'Please verify your email address before signing in.', data: userData(ctx, user) };
+      }
+      const token = inTransaction(db, () => {
+        const fcm = optionalText(request.body.fcm_token);
+        if (fcm) db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(fcm, user.id);
+        return issueAccessToken(db, user.id);
+      });
+      return { message: 'Signed in successfully.', data: userData(ctx, user), access_token: token };
+    },
+  );
+
+  app.post<{
+    Body: { email?: string | null; name?: string | null; imageUrl?: string | null; id?: string | null; identity_token?: string | null; fcm_token?: string | null };
+  }>(
+    '/api/google-signin',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            email: nullableString(320),
+            name: nullableString(500),
+            imageUrl: nullableString(2048),
+            id: { type: ['string', 'null'], maxLength: 256 },
+            identity_token: nullableString(8192),
+            fcm_token: nullableString(4096),
+          },
+        },
+      },
+    },
+    async (request) => {
+      if (!ctx.settings.trustSocialSignIn) {
+        throw new HttpError(
+          403,
+          'Google and Apple sign-in are not available on this server: it cannot check their tokens. ' +
+            'Start it with TRUST_SOCIAL_SIGNIN_FOR_DEV=1 to accept them for development.',
+        );
+      }
+      const body = request.body;
+      const identityToken = optionalText(body.identity_token, 8192);
+      if (!optionalText(body.id, 256) && !identityToken) {
+        throw unprocessable('A Google account id or an Apple identity token is required.', 'id');
+      }
+      // Apple hands out the address only on the first sign-in; later the token's claim carries it.
+      const claimed = identityToken ? jwtClaims(identityToken).email : undefined;
+      const email = requireEmail(body.email || (typeof claimed === 'string' ? claimed : ''));
+      const givenName = typeof body.name === 'string' ? body.name.trim() : '';
+      const imageUrl = typeof body.imageUrl === 'string' && /^https:\/\/[^\s]+$/i.test(body.imageUrl) ? body.imageUrl : '';
+
+      const { user, token } = inTransaction(db, () => {
+        let row = findUserByEmail(ctx, email);
+        if (!row) {
+          const name = givenName ? requireName(givenName) : email.split('@')[0]!;
+          const id = db
+            .prepare("INSERT INTO users (name, email, email_verified_at, avatar) VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), ?)")
+            .run(name, email, imageUrl).lastInsertRowid;
+          row = findUserById(ctx, Number(id))!;
+        } else if (row.email_verified_at === null) {
+          // The provider vouches for the address.
+          db.prepare("UPDATE users SET email_verified_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?").run(row.id);
+          row = findUserById(ctx, row.id)!;
+        }
+        const fcm = optionalText(body.fcm_token);
+        if (fcm) db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(fcm, row.id);
+        return { user: row, token: issueAccessToken(db, row.id) };
+      });
+      return { message: 'Signed in successfully.', data: userData(ctx, user), access_token: token };
+    },
+  );
+
+  app.post<{ Body: { name?: string; email?: string; password?: string; password_confirmation?: string; fcm_token?: string | null } }>(
+    '/api/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: nullableString(500),
+            email: nullableString(320),
+            password: nullableString(1024),
+            password_confirmation: nullableString(1024),
+            fcm_token: nullableString(4096),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const name = requireName(body.name);
+      const email = requireEmail(body.email);
+      const password = requireNewPassword(body.password, body.password_confirmation);
+      if (findUserByEmail(ctx, email)) throw unprocessable('The email has already been taken.', 'email');
+      const hash = await hashPassword(password);
+      const user = inTransaction(db, () => {
+        // Checked again under the write lock: a second registration may have finished while hashing.
+        if (findUserByEmail(ctx, email)) throw unprocessable('The email has already been taken.', 'email');
+        const id = Number(
+          db.prepare('INSERT INTO users (name, email, password_hash, fcm_token) VALUES (?, ?, ?, ?)').run(name, email, hash, optionalText(body.fcm_token))
+            .lastInsertRowid,
+        );
+        const row = findUserById(ctx, id)!;
+        sendLink(ctx, row, 'verify');
+        return row;
+      });
+      reply.status(201);
+      return { message: 'Registration successful. Please check your email for a verification link.', data: userData(ctx, user) };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>('/api/resend-verification-link', { schema: { body: emailBody } }, async (request) => {
+    const email = requireEmail(request.body.email);
+    inTransaction(db, () => {
+      const user = findUserByEmail(ctx, email);
+      if (user && user.email_verified_at === null) sendLink(ctx, user, 'verify');
+    });
+    // The same answer whether or not the address has an unverified account.
+    return { status: 'success', message: 'If this address belongs to an unverified account, a new verification link has been sent.' };
+  });
+
+  app.post<{ Body: { email: string } }>('/api/send-reset-password-link', { schema: { body: emailBody } }, async (request) => {
+    const email = requireEmail(request.body.email);
+    inTransaction(db, () => {
+      const user = findUserByEmail(ctx, email);
+      if (user) sendLink(ctx, user, 'reset');
+    });
+    return {
+      status: 'success',
+      message: 'If this address belongs to an account, a password reset link has been sent.',
+      data: { email },
+    };
+  });
+
+  app.get<{ Params: { token: string } }>('/api/verify-email/:token', { schema: { params: tokenParams } }, async (request) => {
+    const verified = inTransaction(db, () => {
+      const userId = useLinkToken(ctx, request.params.token, 'verify');
+      if (userId === null) return false;
+      db.prepare(
+        "UPDATE users SET email_verified_at = coalesce(email_verified_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) WHERE id = ?",
+      ).run(userId);
+      return true;
+    });
+    if (!verified) throw notFound('This verification link is invalid or has expired.');
+    return { status: 'success', message: 'Your email address is verified. You can sign in now.' };
+  });
+
+  app.post<{ Params: { token: string }; Body: { password?: string; password_confirmation?: string } }>(
+    '/api/reset-password/:token',
+    {
+      schema: {
+        params: tokenParams,
+        body: { type: 'object', properties: { password: nullableString(1024), password_confirmation: nullableString(1024) } },
+      },
+    },
+    async (request) => {
+      const password = requireNewPassword(request.body.password, request.body.password_confirmation);
+      const hash = await hashPassword(password);
+      const done = inTransaction(db, () => {
+        const userId = useLinkToken(ctx, request.params.token, 'reset');
+        if (userId === null) return false;
+        // The link proves the address; every old session ends with the old password.
+        db.prepare(
+          "UPDATE users SET password_hash = ?, email_verified_at = coalesce(email_verified_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) WHERE id = ?",
+        ).run(hash, userId);
+        db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
+        return true;
+      });
+      if (!done) throw notFound('This password reset link is invalid or has expired.');
+      return { status: 'success', message: 'Your password has been reset. You can sign in now.' };
+    },
+  );
+
+  app.post('/api/logout', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
+    requireUserId(db, request);
+    inTransaction(db, () => revokeAccessToken(db, bearerToken(request)!));
+    return { status: 'success', message: 'Signed out successfully.' };
+  });
+}
+

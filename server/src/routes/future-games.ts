@@ -1,0 +1,192 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUserId } from '../auth.ts';
+import type { AppContext } from '../context.ts';
+import { inTransaction } from '../db.ts';
+import { notFound, unprocessable } from '../errors.ts';
+import { MAX_NAME } from '../validation.ts';
+
+const GAME_TYPES: Record<string, string> = { '1': 'Pickup Games', '2': 'Tournaments' };
+
+const TIME = '^([01][0-9]|2[0-3]):[0-5][0-9](:[0-5][0-9])?$';
+
+interface FutureGameRequest {
+  game_type: '1' | '2';
+  team?: number | string | null;
+  team_name?: string | null;
+  location: string;
+  miles_from: number;
+  days: number[];
+  start_time: string;
+  end_time: string;
+  latitude?: number | null;
+  longitude?: number | null;
+  id?: number | string;
+}
+
+const requestSchema = {
+  type: 'object',
+  required: ['game_type', 'location', 'miles_from', 'days', 'start_time', 'end_time'],
+  properties: {
+    game_type: { type: 'string', enum: ['1', '2'] },
+    team: { type: ['integer', 'string', 'null'], maxLength: 20 },
+    team_name: { type: ['string', 'null'], maxLength: 500 },
+    location: { type: 'string', minLength: 1, maxLength: 500 },
+    miles_from: { type: 'number', minimum: 0, maximum: 25000 },
+    days: { type: 'array', minItems: 1, maxItems: 7, items: { type: 'integer', minimum: 1 } },
+    start_time: { type: 'string', pattern: TIME },
+    end_time: { type: 'string', pattern: TIME },
+    latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
+    longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
+    id: { type: ['integer', 'string'], maxLength: 20 },
+  },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const;
+
+interface FutureGameRow {
+  id: number;
+  game_type_id: string;
+  team_id: number | null;
+  location: string;
+  miles_from: number;
+  latitude: number | null;
+  longitude: number | null;
+  start_time: string;
+  end_time: string;
+}
+
+export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  /** The team an entry names: a typed new name wins over a chosen id, as the form intends. */
+  function resolveTeam(body: FutureGameRequest): number | null {
+    const typed = typeof body.team_name === 'string' ? body.team_name.trim() : '';
+    if (typed) {
+      if ([...typed].length > MAX_NAME) throw unprocessable(`The team name may not be greater than ${MAX_NAME} characters.`, 'team_name');
+      const existing = db.prepare('SELECT id FROM teams WHERE name = ?').get(typed) as { id: number } | undefined;
+      if (existing) return existing.id;
+      return Number(db.prepare('INSERT INTO teams (name) VALUES (?)').run(typed).lastInsertRowid);
+    }
+    const chosen = body.team === null || body.team === undefined || body.team === '' ? null : String(body.team);
+    if (chosen !== null) {
+      if (!/^[0-9]{1,15}$/.test(chosen) || !db.prepare('SELECT 1 FROM teams WHERE id = ?').get(Number(chosen))) {
+        throw unprocessable('The selected team is invalid.', 'team');
+      }
+      return Number(chosen);
+    }
+    if (body.game_type === '2') throw unprocessable('Team is required for tournaments.', 'team');
+    return null;
+  }
+
+  function checkedDays(days: number[]): number[] {
+    const unique = [...new Set(days)];
+    const known = db.prepare('SELECT count(*) AS n FROM game_days WHERE id IN (SELECT value FROM json_each(?))').get(JSON.stringify(unique)) as {
+      n: number;
+    };
+    if (known.n !== unique.length) throw unprocessable('The selected days are invalid.', 'days');
+    return unique;
+  }
+
+  function checkedLocation(location: string): string {
+    const trimmed = location.trim();
+    if (!trimmed) throw unprocessable('The location field is required.', 'location');
+    return trimmed;
+  }
+
+  function writeDays(entryId: number, days: number[]): void {
+    db.prepare('DELETE FROM future_game_days WHERE future_game_id = ?').run(entryId);
+    const insert = db.prepare('INSERT INTO future_game_days (future_game_id, day_id) VALUES (?, ?)');
+    for (const day of days) insert.run(entryId, day);
+  }
+
+  const ownEntry = (userId: number, id: number) =>
+    db.prepare('SELECT id FROM future_games WHERE id = ? AND user_id = ?').get(id, userId) !== undefined;
+
+  app.get('/api/futuregames', { schema: { querystring: { type: 'object' } } }, async (request) => {
+    const userId = requireUserId(db, request);
+    const rows = db.prepare('SELECT * FROM future_games WHERE user_id = ? ORDER BY id').all(userId) as FutureGameRow[];
+    const days = db
+      .prepare(
+        `SELECT fd.future_game_id, d.name FROM future_game_days fd JOIN game_days d ON d.id = fd.day_id
+         JOIN future_games f ON f.id = fd.future_game_id WHERE f.user_id = ? ORDER BY d.id`,
+      )
+      .all(userId) as { future_game_id: number; name: string }[];
+    return {
+      future_games: rows.map((r) => ({
+        id: r.id,
+        game_type: GAME_TYPES[r.game_type_id] ?? '',
+        game_type_id: r.game_type_id,
+        team_id: r.team_id,
+        location: r.location,
+        milesFrom: r.miles_from,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        game_days: days.filter((d) => d.future_game_id === r.id).map((d) => d.name),
+        start_time: r.start_time,
+        end_time: r.end_time,
+      })),
+    };
+  });
+
+  app.post<{ Body: FutureGameRequest }>('/api/futuregames', { schema: { body: requestSchema } }, async (request, reply) => {
+    const userId = requireUserId(db, request);
+    const body = request.body;
+    inTransaction(db, () => {
+      const location = checkedLocation(body.location);
+      const days = checkedDays(body.days);
+      const teamId = resolveTeam(body);
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO future_games (user_id, game_type_id, team_id, location, miles_from, latitude, longitude, start_time, end_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(userId, body.game_type, teamId, location, body.miles_from, body.latitude ?? null, body.longitude ?? null, body.start_time, body.end_time)
+          .lastInsertRowid,
+      );
+      writeDays(id, days);
+    });
+    reply.status(201);
+    return { status: 'success', message: 'Future game added successfully.' };
+  });
+
+  app.patch<{ Params: { id: number }; Body: FutureGameRequest }>(
+    '/api/futuregames/:id',
+    { schema: { params: idParams, body: requestSchema } },
+    async (request) => {
+      const userId = requireUserId(db, request);
+      const { id } = request.params;
+      const body = request.body;
+      if (body.id !== undefined && String(body.id) !== String(id)) throw unprocessable('The id does not match the address.', 'id');
+      inTransaction(db, () => {
+        // Someone else's entry is answered exactly like a missing one.
+        if (!ownEntry(userId, id)) throw notFound('Future game not found.');
+        const location = checkedLocation(body.location);
+        const days = checkedDays(body.days);
+        const teamId = resolveTeam(body);
+        db.prepare(
+          `UPDATE future_games SET game_type_id = ?, team_id = ?, location = ?, miles_from = ?, latitude = ?, longitude = ?,
+           start_time = ?, end_time = ? WHERE id = ? AND user_id = ?`,
+        ).run(body.game_type, teamId, location, body.miles_from, body.latitude ?? null, body.longitude ?? null, body.start_time, body.end_time, id, userId);
+        writeDays(id, days);
+      });
+      return { status: 'success', message: 'Future game updated successfully.' };
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>('/api/futuregames/:id', { schema: { params: idParams } }, async (request) => {
+    const userId = requireUserId(db, request);
+    const deleted = inTransaction(db, () => db.prepare('DELETE FROM future_games WHERE id = ? AND user_id = ?').run(request.params.id, userId).changes);
+    if (deleted === 0) throw notFound('Future game not found.');
+    return { status: 'success', message: 'Future game deleted successfully.' };
+  });
+
+  app.get('/api/gamedays', { schema: { querystring: { type: 'object' } } }, async () => ({
+    days: db.prepare('SELECT id, name FROM game_days ORDER BY id').all(),
+    teams: db.prepare('SELECT id, name FROM teams ORDER BY name').all(),
+  }));
+}

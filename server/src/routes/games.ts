@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUserId, userIdOf } from '../auth.ts';
+import type { AppContext } from '../context.ts';
+import { inTransaction } from '../db.ts';
+import { notFound } from '../errors.ts';
+import { attendanceMap, countGames, favouriteGames, favouriteMap, findGame, listGames } from '../records.ts';
+
+export const PAGE_SIZE = 10;
+
+const gameIdBody = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const;
+
+interface ListingQuery {
+  page: number;
+  sort_by?: string;
+  day_filter?: string;
+  state_filter?: string;
+  no_pagination?: boolean;
+}
+
+export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  const filterDays = db.prepare('SELECT name FROM game_days ORDER BY id');
+  // Only states that have games are worth offering as a filter.
+  const filterStates = db.prepare(
+    'SELECT s.alpha_code, s.name FROM states s WHERE EXISTS (SELECT 1 FROM games g WHERE g.state_code = s.alpha_code) ORDER BY s.name',
+  );
+
+  app.get<{ Querystring: ListingQuery }>(
+    '/api/getpickupgames',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+            sort_by: { type: 'string', maxLength: 50 },
+            day_filter: { type: 'string', maxLength: 20 },
+            state_filter: { type: 'string', maxLength: 10 },
+            no_pagination: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      // A stale or revoked token still sees the public listing, only without personal flags.
+      const userId = userIdOf(db, request);
+      const filter = { day: q.day_filter || undefined, state: q.state_filter || undefined };
+      const total = countGames(ctx, filter);
+      const games = q.no_pagination
+        ? listGames(ctx, filter)
+        : listGames(ctx, filter, { limit: PAGE_SIZE, offset: (q.page - 1) * PAGE_SIZE });
+      const perPage = q.no_pagination ? Math.max(total, 1) : PAGE_SIZE;
+      const reply: Record<string, unknown> = {
+        games: {
+          data: games,
+          current_page: q.no_pagination ? 1 : q.page,
+          per_page: perPage,
+          last_page: Math.max(1, Math.ceil(total / perPage)),
+          total,
+        },
+        days: filterDays.all(),
+        states: filterStates.all(),
+      };
+      if (userId !== null) {
+        reply.favourite_games = favouriteMap(ctx, userId);
+        reply.attandance_games = attendanceMap(ctx, userId);
+      }
+      return reply;
+    },
+  );
+
+  app.get('/api/favouritepickupgames', { schema: { querystring: { type: 'object' } } }, async (request) => {
+    const userId = requireUserId(db, request);
+    return {
+      games: { data: favouriteGames(ctx, userId) },
+      favourite_games: favouriteMap(ctx, userId),
+      attandance_games: attendanceMap(ctx, userId),
+    };
+  });
+
+  app.post<{ Body: { id: number } }>('/api/favourite', { schema: { body: gameIdBody } }, async (request) => {
+    const userId = requireUserId(db, request);
+    const gameId = request.body.id;
+    const added = inTransaction(db, () => {
+      if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId)) throw notFound('Pickup game not found.');
+      const removed = db.prepare('DELETE FROM favourites WHERE user_id = ? AND game_id = ?').run(userId, gameId).changes;
+      if (removed === 0) db.prepare('INSERT INTO favourites (user_id, game_id) VALUES (?, ?)').run(userId, gameId);
+      return removed === 0;
+    });
+    return {
+      status: 'Success',
+      message: added ? 'Added to your favourite games.' : 'Removed from your favourite games.',
+      favourite_games: favouriteMap(ctx, userId),
+    };
+  });
+
+  app.post<{ Body: { id: number } }>('/api/save-attendee', { schema: { body: gameIdBody } }, async (request) => {
+    const userId = requireUserId(db, request);
+    const gameId = request.body.id;
+    const { joined, game, map } = inTransaction(db, () => {
+      if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId)) throw notFound('Pickup game not found.');
+      const removed = db.prepare('DELETE FROM attendances WHERE user_id = ? AND game_id = ?').run(userId, gameId).changes;
+      if (removed === 0) db.prepare('INSERT INTO attendances (user_id, game_id) VALUES (?, ?)').run(userId, gameId);
+      // Read inside the transaction so that the reply shows exactly the state this change produced.
+      return { joined: removed === 0, game: findGame(ctx, gameId)!, map: attendanceMap(ctx, userId) };
+    });
+    return {
+      status: 'Success',
+      message: joined ? 'You are attending this game.' : 'You are no longer attending this game.',
+      data: { attandance_games: map, game },
+    };
+  });
+}
