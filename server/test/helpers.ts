@@ -1,0 +1,90 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+import { DEMO_ACCOUNTS } from '../src/seed-data.ts';
+
+export const PUBLIC_URL = 'http://test.korvanta.local:4000';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh temporary database with the demo data. */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvanta-test-'));
+  const app = await buildServer({ dataDir, publicUrl: PUBLIC_URL, trustSocialSignIn: true, ...options });
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export async function post(app: FastifyInstance, url: string, payload: object, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url, payload, headers: token ? bearer(token) : {} });
+}
+
+export async function get(app: FastifyInstance, url: string, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
+}
+
+export async function signInDemo(app: FastifyInstance): Promise<string> {
+  const { email, password } = DEMO_ACCOUNTS.verified;
+  const res = await post(app, '/api/login', { email, password, fcm_token: null });
+  const token = res.json().access_token as string;
+  if (!token) throw new Error(`demo sign-in failed: ${res.body}`);
+  return token;
+}
+
+/** A new verified account through the development social sign-in (no password hashing, so it is quick). */
+export async function signInNewUser(app: FastifyInstance, name = `Player ${randomBytes(3).toString('hex')}`) {
+  const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}@example.com`;
+  const res = await post(app, '/api/google-signin', { id: randomBytes(8).toString('hex'), name, email, imageUrl: '', fcm_token: null });
+  const body = res.json();
+  if (!body.access_token) throw new Error(`social sign-in failed: ${res.body}`);
+  return { token: body.access_token as string, user: body.data as { id: number; name: string; email: string } };
+}
+
+export interface Part {
+  name: string;
+  value: string | Buffer;
+  filename?: string;
+  contentType?: string;
+}
+
+/** A multipart/form-data body built by hand, so that tests control every byte the server sees. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----korvanta${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if (part.filename !== undefined) head += `; filename="${part.filename}"`;
+    head += '\r\n';
+    if (part.contentType) head += `Content-Type: ${part.contentType}\r\n`;
+    chunks.push(Buffer.from(`${head}\r\n`), Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+// Smallest valid pictures of each format (the server only looks at the leading bytes).
+export const PICTURES = {
+  png: Buffer.from(
+    '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154789c63f8cfc0f0030005fe02fea7d6a4db0000000049454e44ae426082',
+    'hex',
+  ),
+  jpg: Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
+  gif: Buffer.from('474946383961010001000000002c00000000010001000002003b', 'hex'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]),
+};
