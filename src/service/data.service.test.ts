@@ -1,0 +1,314 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../environments/environment';
+import { MemoryStore } from '../testing/memory-store';
+import { authInterceptor } from './auth.interceptor';
+import { DataService, EMPTY_RESULT } from './data.service';
+import type { ApiResponse, AttendanceChange, FutureGameRequest } from './records';
+import { StorageService } from './storage.service';
+
+const api = environment.apiBaseUrl;
+
+describe('DataService', () => {
+  let service: DataService;
+  let http: HttpTestingController;
+  let storage: StorageService;
+  let secure: MemoryStore;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(withInterceptors([authInterceptor])), provideHttpClientTesting()],
+    });
+    storage = TestBed.inject(StorageService);
+    secure = new MemoryStore();
+    storage.useStores({ access_token: secure, user_data: new MemoryStore(), fcm_token: new MemoryStore() });
+    service = TestBed.inject(DataService);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  /** The interceptor reads the token asynchronously, so a request shows up a tick after the call. */
+  async function expectOne(match: (url: string) => boolean) {
+    await new Promise((resolve) => setTimeout(resolve));
+    return http.expectOne((req) => match(req.urlWithParams));
+  }
+
+  describe('listing query', () => {
+    it.each([
+      ['no filter', {}, 1, 'getpickupgames?page=1'],
+      [
+        'map mode with a day and a state',
+        { day_filter: 'monday', state_filter: 'CA', no_pagination: true },
+        1,
+        'getpickupgames?page=1&day_filter=monday&state_filter=CA&no_pagination=true',
+      ],
+      [
+        'empty texts and a false flag left out',
+        { day_filter: '', state_filter: '', no_pagination: false },
+        3,
+        'getpickupgames?page=3',
+      ],
+      [
+        'sort_by before the filters',
+        { state_filter: 'TX', sort_by: 'date' },
+        2,
+        'getpickupgames?page=2&sort_by=date&state_filter=TX',
+      ],
+      [
+        'values are URL-encoded',
+        { day_filter: 'a b&c=d+e/f', state_filter: 'é' },
+        1,
+        'getpickupgames?page=1&day_filter=a%20b%26c%3Dd%2Be%2Ff&state_filter=%C3%A9',
+      ],
+    ])('%s', async (_name, filters, page, expected) => {
+      const replies: ApiResponse[] = [];
+      service.getPickupGames(filters, page, (reply) => replies.push(reply));
+      const req = await expectOne((url) => url.startsWith(api + 'getpickupgames'));
+      expect(req.request.method).toBe('GET');
+      expect(req.request.urlWithParams).toBe(api + expected);
+      req.flush({ games: { data: [] } });
+      expect(replies).toEqual([{ games: { data: [] } }]);
+    });
+  });
+
+  describe('operations', () => {
+    const body: FutureGameRequest = {
+      game_type: '1',
+      team: '',
+      team_name: '',
+      location: 'Central Park',
+      miles_from: 5,
+      days: [1, 3],
+      start_time: '17:30',
+      end_time: '19:00',
+    };
+
+    it.each<[string, (s: DataService, cb: (r: ApiResponse) => void) => void, string, string, unknown]>([
+      [
+        'login',
+        (s, cb) => s.login({ email: 'a@b.co', password: 'secret123', fcm_token: null }, cb),
+        'POST',
+        'login',
+        { email: 'a@b.co', password: 'secret123', fcm_token: null },
+      ],
+      [
+        'googleSignIn',
+        (s, cb) => s.googleSignIn({ id: '7', email: 'a@b.co', fcm_token: 'f' }, cb),
+        'POST',
+        'google-signin',
+        { id: '7', email: 'a@b.co', fcm_token: 'f' },
+      ],
+      [
+        'register',
+        (s, cb) =>
+          s.register(
+            { name: 'A', email: 'a@b.co', password: 'p', password_confirmation: 'p', fcm_token: null },
+            cb,
+          ),
+        'POST',
+        'register',
+        { name: 'A', email: 'a@b.co', password: 'p', password_confirmation: 'p', fcm_token: null },
+      ],
+      [
+        'sendVerificationLink',
+        (s, cb) => s.sendVerificationLink({ email: 'a@b.co' }, cb),
+        'POST',
+        'resend-verification-link',
+        { email: 'a@b.co' },
+      ],
+      [
+        'sendResetPasswordLink',
+        (s, cb) => s.sendResetPasswordLink({ email: 'a@b.co' }, cb),
+        'POST',
+        'send-reset-password-link',
+        { email: 'a@b.co' },
+      ],
+      ['getFutureGames', (s, cb) => s.getFutureGames(cb), 'GET', 'futuregames', null],
+      ['getGameDays', (s, cb) => s.getGameDays(cb), 'GET', 'gamedays', null],
+      ['addFutureGame', (s, cb) => s.addFutureGame(body, cb), 'POST', 'futuregames', body],
+      [
+        'editFutureGame',
+        (s, cb) => s.editFutureGame({ ...body, id: 12 }, cb),
+        'PATCH',
+        'futuregames/12',
+        { ...body, id: 12 },
+      ],
+      ['deleteFutureGame', (s, cb) => s.deleteFutureGame('12', cb), 'DELETE', 'futuregames/12', null],
+      [
+        'getFavoritePickupGames',
+        (s, cb) => s.getFavoritePickupGames(cb),
+        'GET',
+        'favouritepickupgames',
+        null,
+      ],
+      [
+        'changeFavoritePickupGame',
+        (s, cb) => s.changeFavoritePickupGame(4, cb),
+        'POST',
+        'favourite',
+        { id: 4 },
+      ],
+      [
+        'changeAttendancePickupGame',
+        (s, cb) => s.changeAttendancePickupGame('4', cb),
+        'POST',
+        'save-attendee',
+        { id: '4' },
+      ],
+      ['logout', (s, cb) => s.logout(cb), 'POST', 'logout', {}],
+    ])('%s sends its method, path and body', async (_name, call, method, path, sent) => {
+      const callback = vi.fn();
+      call(service, callback);
+      const req = await expectOne((url) => url === api + path);
+      expect(req.request.method).toBe(method);
+      expect(req.request.body).toEqual(sent);
+      req.flush({ status: 'success', message: 'ok' });
+      expect(callback).toHaveBeenCalledTimes(1);
+      expect(callback).toHaveBeenCalledWith({ status: 'success', message: 'ok' });
+    });
+
+    it('an entry sent without a chosen place has no coordinate members at all', async () => {
+      service.addFutureGame(body, () => undefined);
+      const req = await expectOne((url) => url === api + 'futuregames');
+      const sent = JSON.parse(req.request.serializeBody() as string) as Record<string, unknown>;
+      expect('latitude' in sent).toBe(false);
+      expect('longitude' in sent).toBe(false);
+      req.flush({});
+    });
+
+    it('an id is encoded before it becomes part of a path', async () => {
+      service.deleteFutureGame('1/../../logout', () => undefined);
+      const req = await expectOne((url) => url.startsWith(api + 'futuregames/'));
+      expect(req.request.url).toBe(api + 'futuregames/1%2F..%2F..%2Flogout');
+      req.flush({});
+    });
+
+    it('sends the profile update as the multipart form it is given', async () => {
+      const form = new FormData();
+      form.append('full_name', 'Ann');
+      service.updateProfile(form, () => undefined);
+      const req = await expectOne((url) => url === api + 'update-profile');
+      expect(req.request.body).toBe(form);
+      req.flush({ data: {} });
+    });
+  });
+
+  describe('failure policy', () => {
+    let errors: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+    afterEach(() => errors.mockRestore());
+
+    it('a failed sign-out logs the error, then one labelled line, and calls back once with the empty result', async () => {
+      const callback = vi.fn();
+      service.logout(callback);
+      const req = await expectOne((url) => url === api + 'logout');
+      req.flush('down', { status: 503, statusText: 'Service Unavailable' });
+      expect(errors).toHaveBeenCalledTimes(2);
+      const [[first], [second]] = errors.mock.calls as unknown as [
+        [{ status: number; message: string }],
+        [string],
+      ];
+      expect(first.status).toBe(503);
+      expect(second).toBe(`Logout failed: ${first.message}`);
+      expect(callback).toHaveBeenCalledTimes(1);
+      expect(callback).toHaveBeenCalledWith(EMPTY_RESULT);
+    });
+
+    it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void]>([
+      [
+        'a 401 whose body holds a message',
+        (req) => req.flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' }),
+      ],
+      [
+        'a 422 with a status word',
+        (req) => req.flush({ status: 'Success', message: 'x' }, { status: 422, statusText: 'Unprocessable' }),
+      ],
+      ['no connection', (req) => req.error(new ProgressEvent('error'))],
+    ])('%s reaches the caller as the empty result', async (_name, fail) => {
+      const callback = vi.fn();
+      service.changeFavoritePickupGame(1, callback);
+      fail(await expectOne((url) => url === api + 'favourite'));
+      expect(callback).toHaveBeenCalledTimes(1);
+      expect(callback).toHaveBeenCalledWith({});
+      expect(errors.mock.calls.at(-1)?.[0]).toMatch(/^Favorite PickupGame failed: /);
+    });
+
+    it.each([[null], [[1, 2]], ['text'], [42]])(
+      'a JSON reply %j that is not an object counts as empty',
+      async (body) => {
+        const callback = vi.fn();
+        service.getFutureGames(callback);
+        (await expectOne((url) => url === api + 'futuregames')).flush(body);
+        expect(callback).toHaveBeenCalledWith({});
+      },
+    );
+
+    it('never logs the request body (a password stays out of the log)', async () => {
+      service.login({ email: 'a@b.co', password: 'hunter2-secret', fcm_token: null }, () => undefined);
+      (await expectOne((url) => url === api + 'login')).flush(
+        { message: 'bad' },
+        { status: 401, statusText: 'x' },
+      );
+      expect(JSON.stringify(errors.mock.calls)).not.toContain('hunter2-secret');
+    });
+  });
+
+  describe('access token', () => {
+    it('accompanies requests only while one is stored', async () => {
+      service.getFutureGames(() => undefined);
+      let req = await expectOne((url) => url === api + 'futuregames');
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      req.flush({});
+
+      await storage.set('access_token', 'tok-123');
+      service.getFutureGames(() => undefined);
+      req = await expectOne((url) => url === api + 'futuregames');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-123');
+      req.flush({});
+
+      await storage.remove('access_token');
+      service.getFutureGames(() => undefined);
+      req = await expectOne((url) => url === api + 'futuregames');
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      req.flush({});
+    });
+
+    it('is never sent to another address', async () => {
+      await storage.set('access_token', 'tok-123');
+      service.http.get('https://elsewhere.example/x').subscribe();
+      const req = await expectOne((url) => url === 'https://elsewhere.example/x');
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      req.flush({});
+    });
+  });
+
+  describe('attendance change channel', () => {
+    const change = (id: number): AttendanceChange => ({ attandance_games: { [id]: true }, game: { id } });
+
+    it('starts with null, replays the latest value to a new listener and delivers in order before returning', () => {
+      const seen: string[] = [];
+      service.getGameAttendanceChangeObservable().subscribe((v) => seen.push(`a:${v?.game?.id ?? null}`));
+      expect(seen).toEqual(['a:null']);
+
+      service.getGameAttendanceChangeObservable().subscribe((v) => seen.push(`b:${v?.game?.id ?? null}`));
+      service.setGameAttendanceChangeObservable(change(1));
+      expect(seen).toEqual(['a:null', 'b:null', 'a:1', 'b:1']);
+
+      const late: unknown[] = [];
+      service.getGameAttendanceChangeObservable().subscribe((v) => late.push(v));
+      expect(late).toEqual([change(1)]);
+    });
+
+    it('a detail screen opening resets it, so a later listener gets null', () => {
+      service.setGameAttendanceChangeObservable(change(2));
+      service.setGameAttendanceChangeObservable(null);
+      const seen: unknown[] = [];
+      service.getGameAttendanceChangeObservable().subscribe((v) => seen.push(v));
+      expect(seen).toEqual([null]);
+    });
+  });
+});

@@ -1,0 +1,58 @@
+import { TestBed } from '@angular/core/testing';
+import { MemoryStore } from '../testing/memory-store';
+import { StorageService } from './storage.service';
+
+describe('StorageService', () => {
+  let storage: StorageService;
+  let secure: MemoryStore;
+  let plain: MemoryStore;
+
+  beforeEach(() => {
+    storage = TestBed.inject(StorageService);
+    secure = new MemoryStore();
+    plain = new MemoryStore();
+    storage.useStores({ access_token: secure, user_data: plain, fcm_token: plain });
+  });
+
+  it('delivers null for every key on a fresh install', async () => {
+    for (const key of ['access_token', 'user_data', 'fcm_token'] as const) {
+      expect(await storage.get(key)).toBeNull();
+    }
+  });
+
+  it('gives a record back with the members it was stored with, and keeps the token apart', async () => {
+    const user = {
+      id: 7,
+      name: 'Ann',
+      email: 'ann@example.org',
+      avatar: '',
+      email_verified_at: null,
+      extra: [1],
+    };
+    await storage.set('access_token', 'tok');
+    await storage.set('user_data', user);
+    await storage.set('fcm_token', 'push-1');
+
+    expect(await storage.get('user_data')).toEqual(user);
+    expect(await storage.get('access_token')).toBe('tok');
+    expect([...secure.values.keys()]).toEqual(['access_token']);
+    expect(plain.values.has('access_token')).toBe(false);
+  });
+
+  it('after sign-out the user and token are gone while the push token stays; removing twice is no error', async () => {
+    await storage.set('access_token', 'tok');
+    await storage.set('user_data', { id: 1 });
+    await storage.set('fcm_token', 'push-1');
+    await storage.remove('user_data');
+    await storage.remove('access_token');
+    await expect(storage.remove('access_token')).resolves.toBeUndefined();
+    expect(await storage.get('user_data')).toBeNull();
+    expect(await storage.get('access_token')).toBeNull();
+    expect(await storage.get('fcm_token')).toBe('push-1');
+  });
+
+  it('treats text that is not its own JSON as nothing stored', async () => {
+    await plain.set('user_data', '{broken');
+    expect(await storage.get('user_data')).toBeNull();
+  });
+});
