@@ -1,7 +1,5 @@
-import type { Environment } from './environment';
-
 // Settings for release builds. The service address and the keys are supplied for each release build.
-export const environment: Environment = {
+export const environment = {
   production: true,
   apiBaseUrl: 'https://api.korvanta.app/api/',
   mapsScriptUrl: 'https://maps.googleapis.com/maps/api/js',
@@ -12,3 +10,6 @@ export const environment: Environment = {
   appleClientId: '',
   appleRedirectUri: '',
 };
+
+// This file stands in for environment.ts in release builds, so it carries the type of the settings too.
+export type Environment = typeof environment;
