@@ -201,7 +201,8 @@ describe('google-signin', () => {
       const res = await post(strict.app, '/api/google-signin', { id: '1', name: 'A', email: 'a@example.com', imageUrl: '' });
       assert.equal(res.statusCode, 403);
       assert.match(res.json().message, /TRUST_SOCIAL_SIGNIN_FOR_DEV/);
-      assert.equal(strict.app.ctx.db.prepare("SELECT count(*) AS n FROM users WHERE email = 'a@example.com'").get()!.n, 0);
+      const row = strict.app.ctx.db.prepare("SELECT count(*) AS n FROM users WHERE email = 'a@example.com'").get() as { n: number };
+      assert.equal(row.n, 0);
     } finally {
       await strict.close();
     }
