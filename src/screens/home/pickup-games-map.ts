@@ -1,5 +1,12 @@
 import type { IdMap, PickupGame } from '../../service/records';
 import type { Coords } from '../../platform/geolocation';
+import { asCoordinate, asText, isFlagSet, sameId } from '../../service/read';
+import { addressLine, attendeesLabel } from '../../shared/game-text';
+import { mapsPlaceLink } from '../../shared/maps-link';
+import { isSafeWebUrl, safeWebsiteUrl } from '../../shared/safe-url';
+import { timeFormatTo12Hours } from '../../shared/time-format';
+import { openExternal } from '../../platform/browser';
+import { MAPS_LOADER_ID, injectMapsScript, isMapsApiReady } from '../../platform/maps-loader';
 
 /** What the map reads from the home screen when it builds. */
 export interface MapHost {
@@ -12,12 +19,204 @@ export interface MapHost {
   openGame: (game: PickupGame) => void;
 }
 
-/** The home screen's map of pickup games (built by the map work; until then it draws nothing). */
+export const DEFAULT_CENTRE: google.maps.LatLngLiteral = { lat: 33.6, lng: -117.9 };
+export const MAP_ZOOM = 10;
+
+/** A game's position, or null when either coordinate is missing or not a finite number. */
+export function gamePosition(game: PickupGame): google.maps.LatLngLiteral | null {
+  const lat = asCoordinate(game.lat);
+  const lng = asCoordinate(game.longitude);
+  return lat === null || lng === null ? null : { lat, lng };
+}
+
+/**
+ * The device's position when known; otherwise the first game that can be placed on the map (a game
+ * without usable coordinates would put the centre in the ocean at 0,0 or nowhere); else the default.
+ */
+export function mapCentre(coords: Coords | null, games: readonly PickupGame[]): google.maps.LatLngLiteral {
+  if (coords && Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude)) {
+    return { lat: coords.latitude, lng: coords.longitude };
+  }
+  for (const game of games) {
+    const position = gamePosition(game);
+    if (position) return position;
+  }
+  return { ...DEFAULT_CENTRE };
+}
+
+/** "You and 2 other attending" for an attended game, "3 attending" otherwise. */
+export function mapAttendanceLine(game: PickupGame, attendances: IdMap): string {
+  return attendeesLabel(game.attendance, isFlagSet(attendances, game.id)).trim();
+}
+
+/**
+ * The info window's content, built from DOM nodes with `textContent` only: every text comes from the
+ * service and must never be read as markup. Links are live only for http(s) addresses and open in
+ * the device's browser, outside the app.
+ */
+export function infoWindowContent(game: PickupGame, attendances: IdMap, onTitle: () => void): HTMLElement {
+  const root = document.createElement('div');
+  root.className = 'map-info';
+
+  const heading = document.createElement('h3');
+  heading.className = 'map-info-title';
+  const title = document.createElement('button');
+  title.type = 'button';
+  title.textContent = asText(game.title);
+  title.addEventListener('click', (event) => {
+    event.preventDefault();
+    onTitle();
+  });
+  heading.appendChild(title);
+  root.appendChild(heading);
+
+  const subtitle = document.createElement('h4');
+  subtitle.className = 'map-info-subtitle';
+  subtitle.textContent = 'Details';
+  root.appendChild(subtitle);
+
+  const lines = document.createElement('p');
+  lines.className = 'map-info-lines';
+  const day = asText(game.day);
+  lines.append(`${timeFormatTo12Hours(game.timeStart)} (${day})`, lineBreak());
+  lines.append(addressLine(game), lineBreak());
+  const website = asText(game.contactWebsite);
+  lines.append('www: ', externalLink(website, safeWebsiteUrl(website)), lineBreak());
+  lines.append(lineBreak());
+  lines.append(externalLink('Open in map', mapsPlaceLink(game.lat, game.longitude)));
+  root.appendChild(lines);
+
+  const attendance = document.createElement('p');
+  attendance.className = 'map-info-attendance';
+  attendance.textContent = mapAttendanceLine(game, attendances);
+  root.appendChild(attendance);
+  return root;
+}
+
+function lineBreak(): HTMLBRElement {
+  return document.createElement('br');
+}
+
+/** A link that opens outside the app; without a safe address it stays plain text. */
+function externalLink(text: string, url: string | null): HTMLAnchorElement {
+  const link = document.createElement('a');
+  link.textContent = text;
+  if (url !== null && isSafeWebUrl(url)) {
+    link.href = url;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      openExternal(url);
+    });
+  }
+  return link;
+}
+
+/** The home screen's map of pickup games. */
 export class PickupGamesMap {
   mapsLoaded = false;
   map: google.maps.Map | null = null;
 
-  async init(_host: MapHost): Promise<void> {
-    return;
+  /** The one load of the API that every waiting build shares; null when none is under way. */
+  private pendingLoad: Promise<void> | null = null;
+  private completeLoad: (() => void) | null = null;
+  /** Set when the loader element failed, so that the next build tries again. */
+  private loadFailed = false;
+  /** Counts the builds asked for, so that only the latest one builds once a shared load completes. */
+  private buildRequests = 0;
+
+  private markers: google.maps.Marker[] = [];
+  private openWindow: google.maps.InfoWindow | null = null;
+
+  /** Loads the API when needed, then builds the map. */
+  async init(host: MapHost): Promise<void> {
+    const request = ++this.buildRequests;
+    await this.loadSDK();
+    // Builds that waited on the same load would each draw the same list; the latest one suffices.
+    if (request !== this.buildRequests) return;
+    this.initMap(host);
+  }
+
+  loadSDK(): Promise<void> {
+    console.log('Loading Google Maps SDK');
+    if (this.mapsLoaded) return Promise.resolve();
+    return this.injectSDK();
+  }
+
+  injectSDK(): Promise<void> {
+    // The API can already be on the page (another screen loaded it, or a ready call was taken over).
+    if (isMapsApiReady()) {
+      this.markLoaded();
+      return Promise.resolve();
+    }
+    if (this.pendingLoad && !this.loadFailed) return this.pendingLoad;
+    if (!this.pendingLoad) {
+      this.pendingLoad = new Promise<void>((resolve) => (this.completeLoad = resolve));
+    }
+    this.loadFailed = false;
+    injectMapsScript({}, () => this.markLoaded());
+    const loader = document.getElementById(MAPS_LOADER_ID);
+    loader?.addEventListener('error', () => (this.loadFailed = true), { once: true });
+    return this.pendingLoad;
+  }
+
+  private markLoaded(): void {
+    this.mapsLoaded = true;
+    const complete = this.completeLoad;
+    this.pendingLoad = null;
+    this.completeLoad = null;
+    this.loadFailed = false;
+    complete?.();
+  }
+
+  /** Builds a fresh map in the map area from the list as it is now, replacing the earlier one. */
+  initMap(host: MapHost): google.maps.Map {
+    const games = host.games();
+    const attendances = host.attendances();
+    const centre = mapCentre(host.coords(), games);
+    console.log(`Map centre: ${centre.lat}, ${centre.lng}`);
+
+    this.dropMarkers();
+    const map = new google.maps.Map(host.element, { center: centre, zoom: MAP_ZOOM });
+    this.map = map;
+
+    for (const game of games) {
+      const position = gamePosition(game);
+      if (!position) continue;
+      const tag = game.id;
+      const infoWindow = new google.maps.InfoWindow();
+      infoWindow.setContent(
+        infoWindowContent(game, attendances, () => {
+          infoWindow.close();
+          if (this.openWindow === infoWindow) this.openWindow = null;
+          const current = host.games().find((candidate) => sameId(candidate.id, tag));
+          if (current) host.openGame(current);
+        }),
+      );
+      const marker = new google.maps.Marker({
+        map,
+        position,
+        title: asText(game.title),
+        animation: google.maps.Animation.DROP,
+      });
+      marker.addListener('click', () => {
+        this.openWindow?.close();
+        infoWindow.open({ anchor: marker, map });
+        this.openWindow = infoWindow;
+      });
+      this.markers.push(marker);
+    }
+    return map;
+  }
+
+  private dropMarkers(): void {
+    this.openWindow?.close();
+    this.openWindow = null;
+    for (const marker of this.markers) {
+      google.maps.event?.clearInstanceListeners(marker);
+      marker.setMap(null);
+    }
+    this.markers = [];
   }
 }
