@@ -14,7 +14,7 @@ interface FutureGameRequest {
   team?: number | string | null;
   team_name?: string | null;
   location: string;
-  miles_from: number;
+  miles_from: number | null;
   days: number[];
   start_time: string;
   end_time: string;
@@ -31,7 +31,8 @@ const requestSchema = {
     team: { type: ['integer', 'string', 'null'], maxLength: 20 },
     team_name: { type: ['string', 'null'], maxLength: 500 },
     location: { type: 'string', minLength: 1, maxLength: 500 },
-    miles_from: { type: 'number', minimum: 0, maximum: 25000 },
+    // Nullable so that null is refused below instead of being coerced to 0 miles.
+    miles_from: { type: ['number', 'null'], minimum: 0, maximum: 25000 },
     days: { type: 'array', minItems: 1, maxItems: 7, items: { type: 'integer', minimum: 1 } },
     start_time: { type: 'string', pattern: TIME },
     end_time: { type: 'string', pattern: TIME },
@@ -91,6 +92,11 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     return unique;
   }
 
+  function checkedMiles(miles: number | null): number {
+    if (miles === null) throw unprocessable('The miles from field is required.', 'miles_from');
+    return miles;
+  }
+
   function checkedLocation(location: string): string {
     const trimmed = location.trim();
     if (!trimmed) throw unprocessable('The location field is required.', 'location');
@@ -137,6 +143,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = request.body;
     inTransaction(db, () => {
       const location = checkedLocation(body.location);
+      const miles = checkedMiles(body.miles_from);
       const days = checkedDays(body.days);
       const teamId = resolveTeam(body);
       const id = Number(
@@ -145,7 +152,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
             `INSERT INTO future_games (user_id, game_type_id, team_id, location, miles_from, latitude, longitude, start_time, end_time)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(userId, body.game_type, teamId, location, body.miles_from, body.latitude ?? null, body.longitude ?? null, body.start_time, body.end_time)
+          .run(userId, body.game_type, teamId, location, miles, body.latitude ?? null, body.longitude ?? null, body.start_time, body.end_time)
           .lastInsertRowid,
       );
       writeDays(id, days);
@@ -166,12 +173,13 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
         // Someone else's entry is answered exactly like a missing one.
         if (!ownEntry(userId, id)) throw notFound('Future game not found.');
         const location = checkedLocation(body.location);
+        const miles = checkedMiles(body.miles_from);
         const days = checkedDays(body.days);
         const teamId = resolveTeam(body);
         db.prepare(
           `UPDATE future_games SET game_type_id = ?, team_id = ?, location = ?, miles_from = ?, latitude = ?, longitude = ?,
            start_time = ?, end_time = ? WHERE id = ? AND user_id = ?`,
-        ).run(body.game_type, teamId, location, body.miles_from, body.latitude ?? null, body.longitude ?? null, body.start_time, body.end_time, id, userId);
+        ).run(body.game_type, teamId, location, miles, body.latitude ?? null, body.longitude ?? null, body.start_time, body.end_time, id, userId);
         writeDays(id, days);
       });
       return { status: 'success', message: 'Future game updated successfully.' };

@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { WEEK_DAYS } from '../src/seed-data.ts';
+import { bearer, get, post, signInNewUser, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startServer({ demoGames: 5 });
+});
+after(() => server.close());
+
+const FUTURE_GAME_KEYS = [
+  'end_time',
+  'game_days',
+  'game_type',
+  'game_type_id',
+  'id',
+  'latitude',
+  'location',
+  'longitude',
+  'milesFrom',
+  'start_time',
+  'team_id',
+];
+
+const pickup = {
+  game_type: '1',
+  team: '',
+  team_name: '',
+  location: 'Zilker Park, Austin, TX, USA',
+  miles_from: 15,
+  days: [6, 2],
+  start_time: '18:30',
+  end_time: '20:00',
+  latitude: 30.2669,
+  longitude: -97.7729,
+};
+
+const patch = (id: number | string, payload: object, token: string) =>
+  server.app.inject({ method: 'PATCH', url: `/api/futuregames/${id}`, payload, headers: bearer(token) });
+const remove = (id: number | string, token: string) =>
+  server.app.inject({ method: 'DELETE', url: `/api/futuregames/${id}`, headers: bearer(token) });
+const entries = async (token: string) => (await get(server.app, '/api/futuregames', token)).json().future_games;
+
+describe('gamedays', () => {
+  it('offers the seven week days and the teams', async () => {
+    const body = (await get(server.app, '/api/gamedays')).json();
+    assert.deepEqual(Object.keys(body).sort(), ['days', 'teams']);
+    assert.deepEqual(
+      body.days.map((d: { id: number; name: string }) => d.name),
+      [...WEEK_DAYS],
+    );
+    for (const d of body.days) assert.equal(typeof d.id, 'number');
+    assert.ok(body.teams.length >= 3);
+    for (const t of body.teams) assert.deepEqual(Object.keys(t).sort(), ['id', 'name']);
+  });
+});
+
+describe('futuregames', () => {
+  it('adds, lists, edits and deletes the caller\'s own entry', async () => {
+    const { token } = await signInNewUser(server.app);
+    assert.deepEqual(await entries(token), []);
+
+    const added = await post(server.app, '/api/futuregames', pickup, token);
+    assert.equal(added.statusCode, 201, added.body);
+    assert.deepEqual(Object.keys(added.json()).sort(), ['message', 'status']);
+    assert.equal(added.json().status, 'success');
+
+    const [entry] = await entries(token);
+    assert.deepEqual(Object.keys(entry).sort(), FUTURE_GAME_KEYS);
+    assert.deepEqual(entry, {
+      id: entry.id,
+      game_type: 'Pickup Games',
+      game_type_id: '1',
+      team_id: null,
+      location: pickup.location,
+      milesFrom: 15,
+      latitude: 30.2669,
+      longitude: -97.7729,
+      game_days: ['Tuesday', 'Saturday'],
+      start_time: '18:30',
+      end_time: '20:00',
+    });
+
+    // An edit that sends the stored times back as they were, seconds and all.
+    const teams = (await get(server.app, '/api/gamedays')).json().teams;
+    const edited = await patch(
+      entry.id,
+      { ...pickup, id: entry.id, game_type: '2', team: teams[0].id, days: [7], start_time: '07:05:00', end_time: '09:00', miles_from: 2.5 },
+      token,
+    );
+    assert.equal(edited.statusCode, 200, edited.body);
+    assert.equal(edited.json().status, 'success');
+    const [changed] = await entries(token);
+    assert.equal(changed.game_type, 'Tournaments');
+    assert.equal(changed.game_type_id, '2');
+    assert.equal(changed.team_id, teams[0].id);
+    assert.deepEqual(changed.game_days, ['Sunday']);
+    assert.equal(changed.start_time, '07:05:00');
+    assert.equal(changed.milesFrom, 2.5);
+
+    const deleted = await remove(entry.id, token);
+    assert.equal(deleted.statusCode, 200);
+    assert.deepEqual(Object.keys(deleted.json()).sort(), ['message', 'status']);
+    assert.equal(deleted.json().status, 'success');
+    assert.deepEqual(await entries(token), []);
+  });
+
+  it('stores an entry without coordinates when no place was chosen', async () => {
+    const { token } = await signInNewUser(server.app);
+    const { latitude: _lat, longitude: _lng, ...withoutPlace } = pickup;
+    assert.equal((await post(server.app, '/api/futuregames', withoutPlace, token)).statusCode, 201);
+    const [entry] = await entries(token);
+    assert.equal(entry.latitude, null);
+    assert.equal(entry.longitude, null);
+  });
+
+  it('creates a team from a typed team_name, offered afterwards, and reuses it by name', async () => {
+    const { token } = await signInNewUser(server.app);
+    const body = { ...pickup, game_type: '2', team: null, team_name: 'Sky Walkers' };
+    assert.equal((await post(server.app, '/api/futuregames', body, token)).statusCode, 201);
+    assert.equal((await post(server.app, '/api/futuregames', { ...body, team_name: 'sky walkers' }, token)).statusCode, 201);
+    const teams = (await get(server.app, '/api/gamedays')).json().teams as { id: number; name: string }[];
+    const created = teams.filter((t) => t.name.toLowerCase() === 'sky walkers');
+    assert.equal(created.length, 1);
+    const list = await entries(token);
+    assert.deepEqual(
+      list.map((e: { team_id: number }) => e.team_id),
+      [created[0]!.id, created[0]!.id],
+    );
+  });
+
+  it('keeps entries apart: another user\'s entry is neither listed, edited nor deleted (404)', async () => {
+    const owner = await signInNewUser(server.app);
+    const other = await signInNewUser(server.app);
+    await post(server.app, '/api/futuregames', pickup, owner.token);
+    const [entry] = await entries(owner.token);
+    assert.deepEqual(await entries(other.token), []);
+
+    const edit = await patch(entry.id, { ...pickup, id: entry.id, location: 'Hijacked' }, other.token);
+    assert.equal(edit.statusCode, 404);
+    assert.ok(edit.json().message);
+    assert.equal((await remove(entry.id, other.token)).statusCode, 404);
+    assert.equal((await patch(999999, { ...pickup }, owner.token)).statusCode, 404);
+    assert.equal((await remove(999999, owner.token)).statusCode, 404);
+
+    const [unchanged] = await entries(owner.token);
+    assert.equal(unchanged.location, pickup.location);
+  });
+
+  const invalid: [string, object][] = [
+    ['an unknown game type', { ...pickup, game_type: '3' }],
+    ['no location', { ...pickup, location: '' }],
+    ['a blank location', { ...pickup, location: '   ' }],
+    ['no miles', { ...pickup, miles_from: null }],
+    ['negative miles', { ...pickup, miles_from: -1 }],
+    ['no days', { ...pickup, days: [] }],
+    ['an unknown day', { ...pickup, days: [8] }],
+    ['a day that is not an id', { ...pickup, days: ['Monday'] }],
+    ['a 12-hour time', { ...pickup, start_time: '06:30 PM' }],
+    ['an hour past 23', { ...pickup, end_time: '24:00' }],
+    ['a missing end time', { ...pickup, end_time: undefined }],
+    ['a latitude out of range', { ...pickup, latitude: 123 }],
+    ['a tournament without a team', { ...pickup, game_type: '2', team: '', team_name: '' }],
+    ['an unknown team', { ...pickup, game_type: '2', team: 999 }],
+  ];
+  for (const [name, body] of invalid) {
+    it(`refuses ${name} with 422 and a message`, async () => {
+      const { token } = await signInNewUser(server.app);
+      const res = await post(server.app, '/api/futuregames', body, token);
+      assert.equal(res.statusCode, 422, res.body);
+      assert.equal(typeof res.json().message, 'string');
+      assert.deepEqual(await entries(token), []);
+    });
+  }
+
+  it('refuses an edit whose body names another id than its address', async () => {
+    const { token } = await signInNewUser(server.app);
+    await post(server.app, '/api/futuregames', pickup, token);
+    const [entry] = await entries(token);
+    assert.equal((await patch(entry.id, { ...pickup, id: entry.id + 1 }, token)).statusCode, 422);
+  });
+
+  it('answers 401 on every future-game call without a valid token', async () => {
+    const { token } = await signInNewUser(server.app);
+    await post(server.app, '/api/logout', {}, token);
+    for (const headers of [{}, bearer(token)]) {
+      for (const [method, url, payload] of [
+        ['GET', '/api/futuregames', undefined],
+        ['POST', '/api/futuregames', pickup],
+        ['PATCH', '/api/futuregames/1', pickup],
+        ['DELETE', '/api/futuregames/1', undefined],
+      ] as const) {
+        const res = await server.app.inject({ method, url, payload, headers });
+        assert.equal(res.statusCode, 401, `${method} ${url}`);
+      }
+    }
+  });
+});
