@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import type { LightMyRequestResponse } from 'fastify';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { settingsFromEnv } from '../src/config.ts';
+import { bearer, get, multipart, PICTURES, post, signInDemo, startServer, type TestServer } from './helpers.ts';
+
+describe('errors', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ demoGames: 3 });
+  });
+  after(() => server.close());
+
+  const cases: [string, () => Promise<LightMyRequestResponse>, number][] = [
+    ['an unknown path', () => server.app.inject({ method: 'GET', url: '/api/nothing-here' }), 404],
+    ['malformed JSON', () => server.app.inject({ method: 'POST', url: '/api/login', payload: '{"email":', headers: { 'content-type': 'application/json' } }), 400],
+    ['a body that is not an object', () => server.app.inject({ method: 'POST', url: '/api/login', payload: '[1,2]', headers: { 'content-type': 'application/json' } }), 422],
+    ['an unsupported content type', () => server.app.inject({ method: 'POST', url: '/api/login', payload: 'email=a', headers: { 'content-type': 'text/csv' } }), 415],
+    ['a JSON body over 1 MB', () => post(server.app, '/api/register', { name: 'x'.repeat(1_100_000) }), 413],
+    ['SQL in a filter', () => get(server.app, "/api/getpickupgames?page=1&day_filter=monday'%20OR%20'1'='1"), 200],
+  ];
+  for (const [name, send, status] of cases) {
+    it(`answers ${name} with ${status} and only a plain message`, async () => {
+      const res = await send();
+      assert.equal(res.statusCode, status, res.body);
+      const body = res.json();
+      assert.ok(status === 200 || typeof body.message === 'string');
+      assert.doesNotMatch(res.body, /\bat \w+ \(|node_modules|SQLITE|SELECT /i);
+      if (status === 200) assert.deepEqual(body.games.data, []);
+    });
+  }
+});
+
+describe('CORS', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ demoGames: 0, corsOrigins: ['http://localhost:8100'] });
+  });
+  after(() => server.close());
+
+  const preflight = (origin: string) =>
+    server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/futuregames',
+      headers: { origin, 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'authorization,content-type' },
+    });
+
+  it('allows the configured origin with the token header and the methods the app uses', async () => {
+    const res = await preflight('http://localhost:8100');
+    assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8100');
+    assert.match(String(res.headers['access-control-allow-methods']), /PATCH/);
+    assert.match(String(res.headers['access-control-allow-headers']), /Authorization/i);
+  });
+
+  it('allows no other origin', async () => {
+    for (const origin of ['http://evil.example', 'http://localhost:8101', 'null']) {
+      assert.equal((await preflight(origin)).headers['access-control-allow-origin'], undefined, origin);
+    }
+  });
+});
+
+describe('test-only routes', () => {
+  it('do not exist unless enabled', async () => {
+    const server = await startServer({ demoGames: 0 });
+    try {
+      assert.equal((await post(server.app, '/api/__test/reset', {})).statusCode, 404);
+      assert.equal((await get(server.app, '/api/__test/outbox')).statusCode, 404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reset brings back the demo data and drops uploads; outbox lists the links', async () => {
+    const server = await startServer({ enableTestRoutes: true, demoGames: 7 });
+    try {
+      const token = await signInDemo(server.app);
+      await post(server.app, '/api/favourite', { id: 2 }, token);
+      const { payload, headers } = multipart([
+        { name: 'full_name', value: 'Changed' },
+        { name: 'file', value: PICTURES.png, filename: 'a.png', contentType: 'image/png' },
+      ]);
+      await server.app.inject({ method: 'POST', url: '/api/update-profile', payload, headers: { ...headers, ...bearer(token) } });
+      await post(server.app, '/api/send-reset-password-link', { email: 'demo@korvanta.test' });
+      const outbox = (await get(server.app, '/api/__test/outbox?email=demo@korvanta.test')).json();
+      assert.equal(outbox.data.length, 1);
+      assert.match(outbox.data[0].link, /\/api\/reset-password\//);
+
+      const reset = await post(server.app, '/api/__test/reset', {});
+      assert.equal(reset.json().status, 'success');
+      assert.equal((await get(server.app, '/api/futuregames', token)).statusCode, 401, 'sessions end with the reset');
+      const fresh = await signInDemo(server.app);
+      const user = (await post(server.app, '/api/login', { email: 'demo@korvanta.test', password: 'demo-password-1' })).json().data;
+      assert.equal(user.name, 'Dana Demo');
+      assert.equal((await get(server.app, '/api/getpickupgames?page=1&no_pagination=true')).json().games.data.length, 7);
+      assert.ok(!('2' in (await get(server.app, '/api/favouritepickupgames', fresh)).json().favourite_games));
+      assert.deepEqual((await get(server.app, '/api/__test/outbox')).json().data, []);
+      const avatars = join(server.dataDir, 'uploads', 'avatars');
+      assert.ok(!existsSync(avatars) || readdirSync(avatars).length === 0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('settings from the environment', () => {
+  it('has safe defaults', () => {
+    const s = settingsFromEnv({});
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.port, 3000);
+    assert.equal(s.trustSocialSignIn, false);
+    assert.equal(s.enableTestRoutes, false);
+    assert.equal(s.publicUrl, undefined);
+    assert.ok(s.corsOrigins?.includes('http://localhost:8100'));
+    assert.ok(!s.corsOrigins?.includes('*'));
+    assert.match(s.dataDir, /\.data$/);
+  });
+
+  it('reads every setting', () => {
+    const s = settingsFromEnv({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATA_DIR: 'tmp-data',
+      CORS_ORIGINS: 'http://a.test, http://b.test',
+      TRUST_SOCIAL_SIGNIN_FOR_DEV: '1',
+      ENABLE_TEST_ROUTES: 'true',
+      PUBLIC_URL: 'https://demo.example',
+      DEMO_GAMES: '1000',
+    });
+    assert.deepEqual(
+      [s.port, s.host, s.corsOrigins, s.trustSocialSignIn, s.enableTestRoutes, s.publicUrl, s.demoGames],
+      [0, '0.0.0.0', ['http://a.test', 'http://b.test'], true, true, 'https://demo.example', 1000],
+    );
+    assert.equal(s.dataDir, join(process.cwd(), 'tmp-data'));
+  });
+
+  it('refuses a malformed number instead of guessing', () => {
+    assert.throws(() => settingsFromEnv({ PORT: 'eighty' }), /PORT/);
+    assert.throws(() => settingsFromEnv({ DEMO_GAMES: '-5' }), /DEMO_GAMES/);
+  });
+});
