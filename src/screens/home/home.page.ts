@@ -1,12 +1,358 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  gameControllerOutline,
+  heartOutline,
+  logInOutline,
+  logOutOutline,
+  personAddOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { GameCard } from '../../components/game-card/game-card';
+import { type Coords, currentPosition } from '../../platform/geolocation';
+import { DataService } from '../../service/data.service';
+import {
+  asAttendanceChange,
+  asIdMap,
+  asRecords,
+  asText,
+  asUserData,
+  isFlagSet,
+  isRecord,
+  listingGames,
+  replyMessage,
+  replyStatus,
+  sameId,
+} from '../../service/read';
+import type {
+  ApiResponse,
+  AttendanceChange,
+  FilterDay,
+  FilterState,
+  IdMap,
+  PickupGame,
+  PickupGameFilters,
+  UserData,
+} from '../../service/records';
+import { StorageService } from '../../service/storage.service';
+import { NoticeService } from '../../shared/notice.service';
+import { PickupGamesMap } from './pickup-games-map';
 
-// Not built yet.
+export type HomeSegment = 'pickupGames' | 'pickupGamesMap';
+
+/** The end of a gesture's loading state, as Ionic's infinite scroll and refresher offer it. */
+interface Gesture {
+  complete(): unknown;
+}
+
+/** The gesture that started a listing request, ended by that request's reply even when it comes too late to apply. */
+type RequestGesture = 'infiniteScroll' | 'refresher' | null;
+
+/** The value sent as `day_filter` for a day option: its name lower-cased. */
+export function dayFilterValue(day: FilterDay): string {
+  return asText(day.name).toLowerCase();
+}
+
+/**
+ * The start screen: the pickup games as a paged list or a map, the filters, and the side menu. It is
+ * created once and stays beneath every other screen, so its state survives navigation.
+ */
 @Component({
   selector: 'app-home',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Ultimate Frisbee</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonSelect,
+    IonSelectOption,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    GameCard,
+  ],
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  readonly data = inject(DataService);
+  readonly storage = inject(StorageService);
+  private readonly nav = inject(NavController);
+  private readonly notice = inject(NoticeService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly selectedSegment = signal<HomeSegment>('pickupGames');
+  readonly pickupGames = signal<PickupGame[]>([]);
+  readonly favoriteGames = signal<IdMap>({});
+  readonly pickupGameAttendances = signal<IdMap>({});
+  readonly filterDays = signal<FilterDay[]>([]);
+  readonly filterStates = signal<FilterState[]>([]);
+  readonly selectedDayFilter = signal('');
+  readonly selectedStateFilter = signal('');
+  readonly currentPage = signal(1);
+  readonly isPickupGameLoading = signal(true);
+  readonly userData = signal<UserData | null>(null);
+  readonly currentCoords = signal<Coords | null>(null);
+  infiniteScrollElement: Gesture | null = null;
+  refresherEvent: Gesture | null = null;
+
+  /** The menu only answers while this screen is on top, so its edge swipe does not open it over other screens. */
+  readonly isActive = signal(true);
+
+  pickupGamesMap = new PickupGamesMap();
+  /** The device position request; replaced in tests. */
+  locate: () => Promise<Coords | null> = currentPosition;
+
+  /**
+   * Bumped by every reload from the first page. A listing reply from an older generation arrives too
+   * late: its games belong to an earlier filter or an already emptied list, so it is not applied.
+   */
+  private listingGeneration = 0;
+
+  private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
+
+  readonly isFlagSet = isFlagSet;
+  readonly text = asText;
+  readonly dayValue = dayFilterValue;
+
+  constructor() {
+    addIcons({
+      logInOutline,
+      personAddOutline,
+      heartOutline,
+      gameControllerOutline,
+      personOutline,
+      logOutOutline,
+    });
+  }
+
+  get mapsLoaded(): boolean {
+    return this.pickupGamesMap.mapsLoaded;
+  }
+
+  get map(): google.maps.Map | null {
+    return this.pickupGamesMap.map;
+  }
+
+  ngOnInit(): void {
+    this.getPickupGames();
+    this.getCurrentLocation();
+    void this.storage.get('user_data').then(
+      (user) => this.startListening(user),
+      () => this.startListening(null),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.isActive.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.isActive.set(false);
+  }
+
+  getPickupGames(gesture: RequestGesture = null): void {
+    const filters: PickupGameFilters = {
+      day_filter: this.selectedDayFilter(),
+      state_filter: this.selectedStateFilter(),
+    };
+    const mapMode = this.selectedSegment() === 'pickupGamesMap';
+    if (mapMode) filters.no_pagination = true;
+    const generation = this.listingGeneration;
+    this.data.getPickupGames(filters, this.currentPage(), (reply) => {
+      if (generation !== this.listingGeneration) {
+        if (gesture === 'infiniteScroll') this.infiniteScrollElement?.complete();
+        if (gesture === 'refresher') this.refresherEvent?.complete();
+        return;
+      }
+      this.applyListing(reply);
+    });
+  }
+
+  private applyListing(reply: ApiResponse): void {
+    const games = listingGames(reply);
+    if (games.length > 0) this.pickupGames.update((shown) => [...shown, ...games]);
+    if (isRecord(reply.favourite_games)) this.favoriteGames.set(reply.favourite_games);
+    if (isRecord(reply.attandance_games)) this.pickupGameAttendances.set(reply.attandance_games);
+    const days = asRecords<FilterDay>(reply.days);
+    if (days.length > 0) this.filterDays.set(days);
+    const states = asRecords<FilterState>(reply.states);
+    if (states.length > 0) this.filterStates.set(states);
+    this.infiniteScrollElement?.complete();
+    this.refresherEvent?.complete();
+    if (this.selectedSegment() === 'pickupGamesMap') void this.init();
+    this.isPickupGameLoading.set(false);
+  }
+
+  /** Reloads the listing from the first page with the current filters and mode. */
+  filterChanges(gesture: RequestGesture = null): void {
+    this.listingGeneration += 1;
+    this.currentPage.set(1);
+    this.isPickupGameLoading.set(true);
+    this.pickupGames.set([]);
+    this.getPickupGames(gesture);
+  }
+
+  dayFilterChanged(event: Event): void {
+    this.selectedDayFilter.set(asText((event as CustomEvent<{ value?: unknown }>).detail?.value));
+    this.filterChanges();
+  }
+
+  stateFilterChanged(event: Event): void {
+    this.selectedStateFilter.set(asText((event as CustomEvent<{ value?: unknown }>).detail?.value));
+    this.filterChanges();
+  }
+
+  handleRefresh(event: Event): void {
+    this.refresherEvent = event.target as unknown as Gesture;
+    this.filterChanges('refresher');
+  }
+
+  segmentChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (value !== 'pickupGames' && value !== 'pickupGamesMap') return;
+    this.selectedSegment.set(value);
+    this.filterChanges();
+  }
+
+  onIonInfinite(event: Event): void {
+    this.infiniteScrollElement = event.target as unknown as Gesture;
+    this.currentPage.update((page) => page + 1);
+    this.getPickupGames('infiniteScroll');
+  }
+
+  /** Builds the map from the current list; a failure leaves the map area empty and only reaches the log. */
+  async init(): Promise<void> {
+    const element = this.mapArea()?.nativeElement ?? document.getElementById('map');
+    try {
+      if (!element) throw new Error('The map area is not on screen.');
+      await this.pickupGamesMap.init({
+        element,
+        games: () => this.pickupGames(),
+        attendances: () => this.pickupGameAttendances(),
+        coords: () => this.currentCoords(),
+        openGame: (game) => this.goToDetailsPage(game),
+      });
+      console.log('Google Maps ready.');
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  goToDetailsPage(game: PickupGame): void {
+    this.data.setGameAttendanceChangeObservable(null);
+    // The id goes in as one path segment, so no id can lead to another route.
+    void this.nav.navigateForward(['/game', String(game.id)], { state: { pickupGame: game } });
+  }
+
+  getCurrentLocation(): void {
+    this.locate().then(
+      (coords) => {
+        if (coords) this.currentCoords.set(coords);
+      },
+      () => undefined,
+    );
+  }
+
+  async setUserData(): Promise<void> {
+    try {
+      this.userData.set(asUserData(await this.storage.get('user_data')));
+    } catch {
+      this.userData.set(null);
+    }
+  }
+
+  /** A menu entry: the menu closes, then the screen opens. */
+  openFromMenu(menu: IonMenu, route: string): void {
+    void menu.close();
+    void this.nav.navigateForward(route);
+  }
+
+  logoutFromMenu(menu: IonMenu): void {
+    void menu.close();
+    this.logout();
+  }
+
+  logout(): void {
+    this.data.logout(async (reply) => {
+      const message = replyMessage(reply);
+      if (replyStatus(reply) === 'success' && message) void this.notice.show(message);
+      try {
+        await this.storage.remove('user_data');
+        await this.storage.remove('access_token');
+      } catch (error) {
+        console.error(error);
+      }
+      this.userData.set(null);
+    });
+  }
+
+  avatarOf(user: UserData): string {
+    const avatar = asText(user.avatar);
+    return avatar.trim() !== '' ? avatar : 'assets/avatar.png';
+  }
+
+  gameKey(game: PickupGame, index: number): string {
+    return index + '|' + asText(game.id);
+  }
+
+  private startListening(user: unknown): void {
+    this.userData.set(asUserData(user));
+    this.data
+      .getGameAttendanceChangeObservable()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((value) => this.attendanceChanged(value));
+  }
+
+  private attendanceChanged(value: AttendanceChange | null): void {
+    if (value === null) return;
+    const change = asAttendanceChange(value);
+    if (!change) return;
+    if (change.attandance_games) this.pickupGameAttendances.set(asIdMap(change.attandance_games));
+    const game = change.game;
+    if (game) {
+      this.pickupGames.update((games) => {
+        const index = games.findIndex((shown) => sameId(shown.id, game.id));
+        if (index < 0) return games;
+        const next = games.slice();
+        next[index] = game;
+        return next;
+      });
+    }
+  }
+}

@@ -1,0 +1,78 @@
+import { Component, Input, inject } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonImg,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { asRecords, asText, isRecord } from '../../service/read';
+import type { Attendance } from '../../service/records';
+
+export const DEFAULT_AVATAR = 'assets/avatar.png';
+
+/** The picture of an attendee: the user's avatar when it has one, else the app's default picture. */
+export function attendeeAvatar(entry: unknown): string {
+  const user = isRecord(entry) ? entry['user'] : undefined;
+  const avatar = isRecord(user) ? asText(user['avatar']) : '';
+  return avatar.trim() !== '' ? avatar : DEFAULT_AVATAR;
+}
+
+export function attendeeName(entry: unknown): string {
+  const user = isRecord(entry) ? entry['user'] : undefined;
+  return isRecord(user) ? asText(user['name']) : '';
+}
+
+/**
+ * The people who attend one game, as a modal sheet. Open it with ModalController and
+ * `componentProps: { attendances: game.attendance }`; it closes itself with the role "cancel".
+ * A plain input on purpose: the modal controller assigns component props directly.
+ */
+@Component({
+  selector: 'app-attendees-list',
+  templateUrl: './attendees-list.html',
+  styleUrl: './attendees-list.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonImg,
+    IonLabel,
+  ],
+})
+export class AttendeesList {
+  private readonly modals = inject(ModalController);
+
+  @Input() attendances: Attendance[] | null | undefined = [];
+
+  /** Avatars that failed to load fall back to the default picture. */
+  readonly brokenAvatars = new Set<number>();
+
+  readonly avatarOf = attendeeAvatar;
+  readonly nameOf = attendeeName;
+
+  get entries(): Attendance[] {
+    return asRecords<Attendance>(this.attendances);
+  }
+
+  avatarFailed(index: number): void {
+    this.brokenAvatars.add(index);
+  }
+
+  cancel(): Promise<boolean> {
+    return this.modals.dismiss(undefined, 'cancel');
+  }
+}
