@@ -1,12 +1,69 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { DataService } from '../../../service/data.service';
+import { NoticeService } from '../../../shared/notice.service';
+import { AccountFrameComponent } from '../shared/account-frame.component';
+import { FieldErrorsComponent } from '../shared/field-errors.component';
+import { EMAIL_RULES } from '../shared/form-rules';
+import { carriesData } from '../shared/reply';
 
-// Not built yet.
+export function buildForgotPasswordForm() {
+  return new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+  });
+}
+
 @Component({
   selector: 'app-forgot-password',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Forgot Password</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './forgot-password.page.html',
+  styleUrl: './forgot-password.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+    AccountFrameComponent,
+    FieldErrorsComponent,
+  ],
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  private readonly dataService = inject(DataService);
+  private readonly notice = inject(NoticeService);
+  private readonly navCtrl = inject(NavController);
+
+  readonly emailRules = EMAIL_RULES;
+  readonly loading = signal(false);
+  readonly forgotPasswordForm = buildForgotPasswordForm();
+
+  forgotPassword(): void {
+    if (this.forgotPasswordForm.invalid) return;
+    this.loading.set(true);
+    const { email } = this.forgotPasswordForm.getRawValue();
+    this.dataService.sendResetPasswordLink({ email }, (reply) => {
+      this.loading.set(false);
+      void (async () => {
+        await this.notice.showMessage(reply.message);
+        // Back to the login screen beneath, when there is one, as it was left.
+        if (carriesData(reply)) await this.navCtrl.navigateBack('/login');
+      })();
+    });
+  }
+}

@@ -1,12 +1,216 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonRouterLinkWithHref,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logoApple, logoGoogle } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import {
+  type AppleAuthorization,
+  type GoogleAccount,
+  SOCIAL_SIGN_IN,
+  randomToken,
+  scopeList,
+} from '../../../platform/social-sign-in';
+import { DataService } from '../../../service/data.service';
+import { asText, isRecord } from '../../../service/read';
+import type { ApiResponse, SocialSignInBody } from '../../../service/records';
+import { StorageService } from '../../../service/storage.service';
+import { NoticeService } from '../../../shared/notice.service';
+import { AccountFrameComponent } from '../shared/account-frame.component';
+import { FieldErrorsComponent } from '../shared/field-errors.component';
+import { EMAIL_RULES, PASSWORD_MIN_LENGTH, PASSWORD_RULES } from '../shared/form-rules';
+import { carriesData } from '../shared/reply';
 
-// Not built yet.
+export const SOCIAL_SIGN_IN_FAILED = 'Something went wrong, please try again!';
+export const APPLE_SCOPES = 'email name';
+
+export function buildLoginForm() {
+  return new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)],
+    }),
+  });
+}
+
 @Component({
   selector: 'app-login',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Sign In</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonRouterLinkWithHref,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonInputPasswordToggle,
+    IonButton,
+    IonSpinner,
+    IonIcon,
+    AccountFrameComponent,
+    FieldErrorsComponent,
+  ],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly dataService = inject(DataService);
+  private readonly storage = inject(StorageService);
+  private readonly notice = inject(NoticeService);
+  private readonly navCtrl = inject(NavController);
+  private readonly socialSignIn = inject(SOCIAL_SIGN_IN);
+
+  readonly emailRules = EMAIL_RULES;
+  readonly passwordRules = PASSWORD_RULES;
+  readonly isIos = Capacitor.getPlatform() === 'ios';
+
+  readonly loading = signal(false);
+  readonly googleSigninLoading = signal(false);
+  readonly appleSigninLoading = signal(false);
+  /** The device's push token: empty text until the stored value has been read, then that value or null. */
+  readonly fcm_token = signal<string | null>('');
+
+  readonly loginForm: ReturnType<typeof buildLoginForm>;
+
+  constructor() {
+    addIcons({ logoGoogle, logoApple });
+    if (!Capacitor.isNativePlatform()) {
+      this.socialSignIn
+        .initializeGoogle(
+          environment['google-signin-client_id'],
+          scopeList(environment['google-signin-scope']),
+        )
+        .catch((error: unknown) => console.error(error));
+    }
+    this.loginForm = buildLoginForm();
+    this.storage.get<unknown>('fcm_token').then(
+      (token) => this.fcm_token.set(typeof token === 'string' ? token : null),
+      (error: unknown) => console.error(error),
+    );
+  }
+
+  login(): void {
+    if (this.loginForm.invalid) return;
+    this.loading.set(true);
+    const { email, password } = this.loginForm.getRawValue();
+    this.dataService.login({ email, password, fcm_token: this.fcm_token() }, (reply) => {
+      this.loading.set(false);
+      void this.finishSignIn(reply, true);
+    });
+  }
+
+  async googleSignIn(): Promise<void> {
+    this.googleSigninLoading.set(true);
+    let account: GoogleAccount | null;
+    try {
+      account = await this.socialSignIn.signInWithGoogle();
+    } catch (error) {
+      await this.socialSignInFailed(error, this.googleSigninLoading);
+      return;
+    }
+    if (!isRecord(account) || asText(account.id) === '') {
+      this.googleSigninLoading.set(false);
+      return;
+    }
+    // The record goes on whole, as the SDK delivered it; its `id` was checked just above.
+    const body = { ...account, fcm_token: this.fcm_token() } as SocialSignInBody;
+    this.dataService.googleSignIn(body, (reply) => {
+      this.googleSigninLoading.set(false);
+      void this.finishSignIn(reply, false);
+    });
+  }
+
+  async appleSignIn(): Promise<void> {
+    this.appleSigninLoading.set(true);
+    let authorization: AppleAuthorization | null;
+    try {
+      authorization = await this.socialSignIn.signInWithApple({
+        clientId: environment.appleClientId,
+        redirectUri: environment.appleRedirectUri,
+        scopes: scopeList(APPLE_SCOPES),
+        state: randomToken(),
+        nonce: randomToken(),
+      });
+    } catch (error) {
+      await this.socialSignInFailed(error, this.appleSigninLoading);
+      return;
+    }
+    if (!isRecord(authorization)) {
+      this.appleSigninLoading.set(false);
+      return;
+    }
+    const body: SocialSignInBody = {
+      name: `${asText(authorization.givenName)} ${asText(authorization.familyName)}`,
+      email: asText(authorization.email),
+      imageUrl: '',
+      fcm_token: this.fcm_token(),
+      identity_token: asText(authorization.identityToken),
+    };
+    this.dataService.googleSignIn(body, (reply) => {
+      this.appleSigninLoading.set(false);
+      void this.finishSignIn(reply, false);
+    });
+  }
+
+  private async socialSignInFailed(error: unknown, flag: { set(value: boolean): void }): Promise<void> {
+    console.error(error);
+    flag.set(false);
+    await this.notice.show(SOCIAL_SIGN_IN_FAILED);
+  }
+
+  /**
+   * The common end of every sign-in: the notice first, then either the verification screen (password
+   * sign-in of an unverified account) or the stored sign-in and the home screen. A reply whose `data`
+   * is not a record, or that has no token beside it, is no sign-in: storing it would leave a user
+   * record without a token, so nothing is stored and the screen stays.
+   */
+  private async finishSignIn(reply: ApiResponse, mayNeedVerification: boolean): Promise<void> {
+    await this.notice.showMessage(reply.message);
+    if (!carriesData(reply)) return;
+    const data = reply.data;
+    if (mayNeedVerification && isUnverified(data)) {
+      const email = isRecord(data) && typeof data['email'] === 'string' ? data['email'] : undefined;
+      await this.navCtrl.navigateForward('/verify-email', { state: { email } });
+      return;
+    }
+    const token = reply.access_token;
+    if (!isRecord(data) || typeof token !== 'string' || token === '') return;
+    try {
+      await this.storage.set('access_token', token);
+      await this.storage.set('user_data', data);
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    await this.navCtrl.navigateRoot('/');
+  }
+}
+
+/** Only an `email_verified_at` that is present and null marks an unverified account. */
+function isUnverified(data: unknown): boolean {
+  return (
+    isRecord(data) &&
+    Object.prototype.hasOwnProperty.call(data, 'email_verified_at') &&
+    data['email_verified_at'] === null
+  );
+}

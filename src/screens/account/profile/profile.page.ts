@@ -1,12 +1,197 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, Component, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import {
+  PHOTO_PICKER,
+  type PickedPhoto,
+  convertBlobToBase64,
+  dataUrlToBlob,
+  isImageDataUrl,
+  parseDataUrl,
+} from '../../../platform/photo-picker';
+import { DataService } from '../../../service/data.service';
+import { asText, asUserData, isRecord } from '../../../service/read';
+import type { UserData } from '../../../service/records';
+import { StorageService } from '../../../service/storage.service';
+import { NOTICE_DURATION_MS, NoticeService } from '../../../shared/notice.service';
+import { FieldErrorsComponent } from '../shared/field-errors.component';
+import type { FieldRule } from '../shared/form-rules';
 
-// Not built yet.
+export const DEFAULT_AVATAR = 'assets/avatar.png';
+export const PROFILE_NAME_RULES: readonly FieldRule[] = [['required', 'Name is required']];
+export const DELETE_ACCOUNT_NOTICE =
+  "It will take us 10 days to delete your entire data and we'll intimate you via email once this is done.";
+
+export function buildProfileForm() {
+  return new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+}
+
+/**
+ * The multipart body of a profile update: `full_name` always, then `file` when a photo was picked,
+ * named by the sending time in milliseconds and the subtype of the photo's media type.
+ */
+export function profileUpdateBody(fullName: string, photoDataUrl: string, nowMs: number): FormData {
+  const form = new FormData();
+  form.append('full_name', fullName);
+  if (photoDataUrl !== '') {
+    const parsed = parseDataUrl(photoDataUrl);
+    const bytes = dataUrlToBlob(photoDataUrl);
+    if (parsed && bytes) form.append('file', bytes, `${nowMs}.${parsed.subtype}`);
+  }
+  return form;
+}
+
 @Component({
   selector: 'app-profile',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Profile</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+    FieldErrorsComponent,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage implements AfterViewInit {
+  private readonly dataService = inject(DataService);
+  private readonly storage = inject(StorageService);
+  private readonly notice = inject(NoticeService);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly picker = inject(PHOTO_PICKER);
+
+  readonly nameRules = PROFILE_NAME_RULES;
+
+  /** The stored user record; null until it has been read. */
+  readonly userData = signal<UserData | null>(null);
+  readonly pageLoaded = signal(false);
+  /** The photo picked on this screen, as a data URL; empty while none was picked. */
+  readonly selectedFileBase64 = signal('');
+  readonly loading = signal(false);
+  readonly profileForm = buildProfileForm();
+
+  readonly thumbnail = computed(() => {
+    const picked = this.selectedFileBase64();
+    if (picked !== '') return picked;
+    const avatar = asText(this.userData()?.avatar);
+    return avatar !== '' ? avatar : DEFAULT_AVATAR;
+  });
+
+  async ngAfterViewInit(): Promise<void> {
+    let user: UserData | null;
+    try {
+      user = asUserData(await this.storage.get('user_data'));
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    if (!user) return;
+    this.userData.set(user);
+    // Filling from the stored record is not a change by the user: no error box shows for it.
+    this.profileForm.setValue({ name: asText(user.name), email: asText(user.email) });
+    this.pageLoaded.set(true);
+  }
+
+  async selectImage(): Promise<void> {
+    const photo = await this.picker.pick();
+    if (!photo) return;
+    await this.saveImage(photo);
+  }
+
+  /** Turns a picked photo into the preview's data URL; a file that cannot be read or is no image changes nothing. */
+  async saveImage(photo: PickedPhoto): Promise<void> {
+    let dataUrl: string;
+    try {
+      const read = await this.readAsBase64(photo);
+      dataUrl = this.picker.isNative() ? `data:image/${photo.format};base64,${read}` : read;
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    if (!isImageDataUrl(dataUrl)) return;
+    this.selectedFileBase64.set(dataUrl);
+  }
+
+  /** The picked photo's bytes: base64 text on the installed app, a data URL in a browser. */
+  async readAsBase64(photo: PickedPhoto): Promise<string> {
+    if (this.picker.isNative()) {
+      if (!photo.path) throw new Error('The picked photo has no file path');
+      return this.picker.readFileBase64(photo.path);
+    }
+    if (!photo.webPath) throw new Error('The picked photo has no web path');
+    return this.convertBlobToBase64(await this.picker.fetchBlob(photo.webPath));
+  }
+
+  convertBlobToBase64(blob: Blob): Promise<string> {
+    return convertBlobToBase64(blob);
+  }
+
+  submitProfileInfo(): void {
+    if (this.profileForm.invalid) return;
+    const body = profileUpdateBody(
+      this.profileForm.controls.name.value,
+      this.selectedFileBase64(),
+      Date.now(),
+    );
+    this.loading.set(true);
+    this.dataService.updateProfile(body, (reply) => {
+      this.loading.set(false);
+      void (async () => {
+        await this.notice.showMessage(reply.message);
+        // Only a user record replaces the stored one; anything else would break the signed-in menu.
+        if (!isRecord(reply.data)) return;
+        try {
+          await this.storage.set('user_data', reply.data);
+        } catch (error) {
+          console.error(error);
+        }
+      })();
+    });
+  }
+
+  async confirmDelete(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Are you sure to delete your account?',
+      subHeader:
+        'Deleting your account will delete the all data forever and you will not be able to retrieve it once deleted.',
+      buttons: [
+        { text: 'I want to stay', role: 'cancel' },
+        { text: 'Delete my account', role: 'confirm', handler: () => void this.showDeletionNotice() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The service has no account deletion: the notice is all that happens. */
+  private async showDeletionNotice(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: DELETE_ACCOUNT_NOTICE,
+      duration: NOTICE_DURATION_MS,
+      position: 'bottom',
+      cssClass: 'app-notice',
+    });
+    await toast.present();
+  }
+}

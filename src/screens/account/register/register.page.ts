@@ -1,12 +1,113 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonInputPasswordToggle,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { DataService } from '../../../service/data.service';
+import { isRecord } from '../../../service/read';
+import { StorageService } from '../../../service/storage.service';
+import { NoticeService } from '../../../shared/notice.service';
+import { AccountFrameComponent } from '../shared/account-frame.component';
+import { FieldErrorsComponent } from '../shared/field-errors.component';
+import {
+  EMAIL_RULES,
+  type FieldRule,
+  PASSWORD_MIN_LENGTH,
+  PASSWORD_RULES,
+  passwordsMatch,
+} from '../shared/form-rules';
+import { carriesData } from '../shared/reply';
 
-// Not built yet.
+export const NAME_RULES: readonly FieldRule[] = [['required', 'Full name is required']];
+/** The confirmation's box also shows the form's own rule. */
+export const CONFIRMATION_RULES: readonly FieldRule[] = [
+  ['required', 'Password is required'],
+  ['passwordNotMatch', 'Password and Confirm Password must be match.'],
+];
+
+export function buildRegisterForm() {
+  return new FormGroup(
+    {
+      name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+      password: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)],
+      }),
+      password_confirmation: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    },
+    { validators: [passwordsMatch('password', 'password_confirmation')] },
+  );
+}
+
 @Component({
   selector: 'app-register',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Sign Up</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonInputPasswordToggle,
+    IonButton,
+    IonSpinner,
+    AccountFrameComponent,
+    FieldErrorsComponent,
+  ],
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly dataService = inject(DataService);
+  private readonly storage = inject(StorageService);
+  private readonly notice = inject(NoticeService);
+  private readonly navCtrl = inject(NavController);
+
+  readonly nameRules = NAME_RULES;
+  readonly emailRules = EMAIL_RULES;
+  readonly passwordRules = PASSWORD_RULES;
+  readonly confirmationRules = CONFIRMATION_RULES;
+
+  readonly loading = signal(false);
+  readonly registerForm = buildRegisterForm();
+
+  async register(): Promise<void> {
+    if (this.registerForm.invalid) return;
+    this.loading.set(true);
+    // Read at each submission, after the flag is set, so the button is already disabled meanwhile.
+    let fcmToken: string | null = null;
+    try {
+      const stored = await this.storage.get<unknown>('fcm_token');
+      fcmToken = typeof stored === 'string' ? stored : null;
+    } catch (error) {
+      console.error(error);
+    }
+    const { name, email, password, password_confirmation } = this.registerForm.getRawValue();
+    this.dataService.register(
+      { name, email, password, password_confirmation, fcm_token: fcmToken },
+      (reply) => {
+        this.loading.set(false);
+        void (async () => {
+          await this.notice.showMessage(reply.message);
+          if (!carriesData(reply)) return;
+          const data = reply.data;
+          const registered = isRecord(data) && typeof data['email'] === 'string' ? data['email'] : undefined;
+          await this.navCtrl.navigateForward('/verify-email', { state: { email: registered } });
+        })();
+      },
+    );
+  }
+}

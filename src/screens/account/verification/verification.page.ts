@@ -1,12 +1,50 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { DataService } from '../../../service/data.service';
+import { isRecord, replyStatus } from '../../../service/read';
+import { NoticeService } from '../../../shared/notice.service';
 
-// Not built yet.
 @Component({
   selector: 'app-verification',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Verify Email</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './verification.page.html',
+  styleUrl: './verification.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonSpinner],
 })
-export class VerificationPage {}
+export class VerificationPage {
+  private readonly dataService = inject(DataService);
+  private readonly notice = inject(NoticeService);
+  private readonly navCtrl = inject(NavController);
+
+  /** The address handed along by the screen that opened this one; absent when none was. */
+  readonly verify_email: string | undefined = passedEmail(inject(Router));
+  readonly loading = signal(false);
+
+  sendVerificationEmail(): void {
+    this.loading.set(true);
+    const body = this.verify_email === undefined ? {} : { email: this.verify_email };
+    this.dataService.sendVerificationLink(body, (reply) => {
+      this.loading.set(false);
+      void (async () => {
+        await this.notice.showMessage(reply.message);
+        if (replyStatus(reply) === 'success') await this.navCtrl.navigateRoot('/');
+      })();
+    });
+  }
+}
+
+function passedEmail(router: Router): string | undefined {
+  const state: unknown = router.currentNavigation()?.extras.state;
+  const email = isRecord(state) ? state['email'] : undefined;
+  return typeof email === 'string' ? email : undefined;
+}
