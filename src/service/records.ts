@@ -77,11 +77,13 @@ export interface FutureGame {
 }
 
 export interface FutureGameRequest {
-  game_type: string;
+  /** "1" or "2"; an edited entry's `game_type_id` goes back as the service sent it. */
+  game_type: Id;
   team: Id | '' | null;
   team_name: string | null;
   location: string;
-  miles_from: number | null;
+  /** The number entered; an edited entry's `milesFrom` goes back as the service sent it. */
+  miles_from: number | string | null;
   days: number[];
   start_time: string;
   end_time: string;

@@ -1,12 +1,347 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  Input,
+  NgZone,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonModalToken,
+  IonPopover,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, arrowBack, removeCircleOutline } from 'ionicons/icons';
+import { DataService } from '../../service/data.service';
+import { asRecords, isRecord, replyMessage, replyStatus, sameId } from '../../service/read';
+import type { ApiResponse, FutureGame, GameDay, Team } from '../../service/records';
+import { NoticeService } from '../../shared/notice.service';
+import {
+  type FutureForm,
+  type HeldCoordinate,
+  TEAM_RULES,
+  type TeamRule,
+  applyTeamRule,
+  buildFutureForm,
+  buildFutureGameRequest,
+  dayIdNumber,
+  fillFutureForm,
+  gameTypeRule,
+  gameTypeSegment,
+  isTournament,
+  offeredDays,
+  selectedDayIds,
+} from './future-game-form';
+import { type ChosenPlace, attachPlaceSearch, requestPlacesLibrary } from './place-search';
+import { pickedTime } from './time-fields';
 
-// Not built yet.
+/** Waited after the library reports ready before the place search is attached. */
+export const PLACE_SEARCH_DELAY_MS = 1000;
+
+type FormControlName = keyof FutureForm['controls'];
+
+let formCount = 0;
+
 @Component({
   selector: 'app-future-game-add-edit',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Future Game</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './future-game-add-edit.page.html',
+  styleUrl: './future-game-add-edit.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonPopover,
+    IonDatetime,
+    IonSpinner,
+  ],
 })
-export class FutureGameAddEditPage {}
+export class FutureGameAddEditPage implements OnInit, AfterViewInit {
+  private readonly dataService = inject(DataService);
+  private readonly notice = inject(NoticeService);
+  private readonly alertController = inject(AlertController);
+  private readonly zone = inject(NgZone);
+  private readonly destroyRef = inject(DestroyRef);
+  /** This form's own sheet; absent when the form is shown as a routed screen. */
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  /** Set by the opener of the sheet. */
+  @Input() pageType?: string;
+  @Input() data?: FutureGame;
+
+  futureGameData: FutureGame | undefined;
+  futureForm!: FutureForm;
+
+  readonly gameTeams = signal<Team[]>([]);
+  readonly gameDays = signal<GameDay[]>([]);
+  readonly displayNewTeamField = signal(false);
+  readonly loading = signal(false);
+  readonly latitude = signal<HeldCoordinate>(undefined);
+  readonly longitude = signal<HeldCoordinate>(undefined);
+  readonly startTime = signal<string | undefined>(undefined);
+  readonly endTime = signal<string | undefined>(undefined);
+  readonly startTime24hourFormat = signal<string | undefined>(undefined);
+  readonly endTime24hourFormat = signal<string | undefined>(undefined);
+  readonly mapsLoaded = signal(false);
+
+  readonly isEdit = signal(false);
+  readonly isSheet = this.modal !== null;
+  readonly title = computed(() => (this.isEdit() ? 'Edit' : 'Add') + ' Future Game');
+  /** Ids of the time fields that trigger their pickers; unique per form, since two forms may coexist. */
+  readonly startTimeTrigger = `future-game-start-time-${++formCount}`;
+  readonly endTimeTrigger = `future-game-end-time-${formCount}`;
+
+  /** Bumped on every event of the form, so that the bands follow its state without zone.js. */
+  private readonly formVersion = signal(0);
+  private readonly locationInput = viewChild<IonInput>('locationInput');
+  private placeSearchTimer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ addCircleOutline, removeCircleOutline, arrowBack });
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      clearTimeout(this.placeSearchTimer);
+    });
+  }
+
+  ngOnInit(): void {
+    this.isEdit.set(this.pageType === 'edit');
+    this.futureGameData = isRecord(this.data) ? this.data : undefined;
+    this.futureForm = buildFutureForm(this.pageType);
+    this.futureForm.events
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.formVersion.update((v) => v + 1));
+    this.dataService.getGameDays((reply) => this.choicesArrived(reply));
+  }
+
+  ngAfterViewInit(): void {
+    if (this.isEdit()) this.fillFromEntry();
+    this.startPlaceSearch();
+  }
+
+  /** The game type as its segment shows it. */
+  readonly gameTypeShown = computed(() => {
+    this.formVersion();
+    return gameTypeSegment(this.futureForm.controls.game_type.value);
+  });
+
+  readonly showTeamRow = computed(() => {
+    this.formVersion();
+    return isTournament(this.futureForm.controls.game_type.value);
+  });
+
+  /** Whether a field's band shows: it fails its rule and the user changed it or left it. */
+  showBand(name: FormControlName): boolean {
+    this.formVersion();
+    const control = this.futureForm.controls[name];
+    return control.invalid && (control.dirty || control.touched);
+  }
+
+  /** Option values of the days select: the ids as the numbers that are sent. */
+  dayValue(day: GameDay): number | null {
+    return dayIdNumber(day.id);
+  }
+
+  /** Team ids may come as numbers or texts; the entry's team must match its option either way. */
+  readonly sameTeam = (a: unknown, b: unknown): boolean => a === b || sameId(a, b);
+
+  private choicesArrived(reply: ApiResponse): void {
+    const teams = (reply as Record<string, unknown>)['teams'];
+    const days = (reply as Record<string, unknown>)['days'];
+    if (Array.isArray(teams)) this.gameTeams.set(asRecords<Team>(teams).filter((t) => t.id != null));
+    if (Array.isArray(days)) {
+      this.gameDays.set(offeredDays(days));
+      if (this.isEdit()) {
+        this.futureForm.controls.days.setValue(
+          selectedDayIds(this.gameDays(), this.futureGameData?.game_days),
+        );
+      }
+    }
+  }
+
+  private fillFromEntry(): void {
+    if (!this.futureGameData) return;
+    const held = fillFutureForm(this.futureForm, this.futureGameData, new Date());
+    this.latitude.set(held.latitude);
+    this.longitude.set(held.longitude);
+    this.startTime.set(held.startTime);
+    this.endTime.set(held.endTime);
+    this.startTime24hourFormat.set(held.startTime24hourFormat);
+    this.endTime24hourFormat.set(held.endTime24hourFormat);
+  }
+
+  gameTypeChanged(value: unknown): void {
+    if (typeof value !== 'string' && typeof value !== 'number') return;
+    this.futureForm.controls.game_type.setValue(value);
+    this.applyTeamRow(gameTypeRule(value));
+  }
+
+  showNewTeamInput(): void {
+    this.applyTeamRow(TEAM_RULES.showNewTeamInput);
+  }
+
+  hideNewTeamInput(): void {
+    this.applyTeamRow(TEAM_RULES.hideNewTeamInput);
+  }
+
+  private applyTeamRow(rule: TeamRule): void {
+    this.displayNewTeamField.set(applyTeamRule(this.futureForm, rule, this.displayNewTeamField()));
+  }
+
+  startTimeChanged(): void {
+    const picked = pickedTime(this.startTime());
+    if (!picked) return;
+    this.startTime24hourFormat.set(picked.sent);
+    this.futureForm.controls.start_time.setValue(picked.shown);
+  }
+
+  endTimeChanged(): void {
+    const picked = pickedTime(this.endTime());
+    if (!picked) return;
+    this.endTime24hourFormat.set(picked.sent);
+    this.futureForm.controls.end_time.setValue(picked.shown);
+  }
+
+  startTimePicked(value: unknown): void {
+    this.startTime.set(typeof value === 'string' ? value : undefined);
+    this.startTimeChanged();
+  }
+
+  endTimePicked(value: unknown): void {
+    this.endTime.set(typeof value === 'string' ? value : undefined);
+    this.endTimeChanged();
+  }
+
+  /** The time fields take no typed text; Enter or Space opens the picker as a tap does. */
+  openPicker(popover: IonPopover, event: Event): void {
+    event.preventDefault();
+    void popover.present();
+  }
+
+  submitFutureGame(): void {
+    this.futureForm.markAllAsTouched();
+    if (this.futureForm.invalid) return;
+    this.loading.set(true);
+    const body = buildFutureGameRequest(this.futureForm, {
+      id: this.isEdit() ? this.futureGameData?.id : undefined,
+      latitude: this.latitude(),
+      longitude: this.longitude(),
+      startTime24hourFormat: this.startTime24hourFormat(),
+      endTime24hourFormat: this.endTime24hourFormat(),
+    });
+    const done = (reply: ApiResponse) => void this.requestDone(reply);
+    if (this.isEdit()) this.dataService.editFutureGame(body, done);
+    else this.dataService.addFutureGame(body, done);
+  }
+
+  async confirmDelete(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Delete Future Game',
+      message: 'Do you confirm to delete?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes', handler: () => this.deletefutureGame() },
+      ],
+    });
+    await alert.present();
+  }
+
+  deletefutureGame(): void {
+    const id = this.futureGameData?.id;
+    if (id === undefined || id === null) return;
+    this.loading.set(true);
+    this.dataService.deleteFutureGame(id, (reply) => void this.requestDone(reply));
+  }
+
+  private async requestDone(reply: ApiResponse): Promise<void> {
+    this.loading.set(false);
+    const message = replyMessage(reply);
+    if (message) await this.notice.show(message);
+    if (replyStatus(reply) === 'success') this.dismissModel();
+  }
+
+  /** Closes this form's own sheet only: a later sheet is not this form's to close. */
+  dismissModel(): void {
+    if (this.modal?.isConnected) void this.modal.dismiss();
+  }
+
+  init(): Promise<void> {
+    return this.loadSDK();
+  }
+
+  loadSDK(): Promise<void> {
+    console.log('Loading Google Maps SDK');
+    if (this.mapsLoaded()) return Promise.resolve();
+    return this.injectSDK();
+  }
+
+  injectSDK(): Promise<void> {
+    return new Promise((resolve, reject) =>
+      requestPlacesLibrary(() => {
+        this.mapsLoaded.set(true);
+        resolve();
+      }, reject),
+    );
+  }
+
+  private startPlaceSearch(): void {
+    this.init().then(
+      () => {
+        if (this.destroyed) return;
+        console.log('Google Maps ready.');
+        this.placeSearchTimer = setTimeout(() => void this.attachPlaceSearch(), PLACE_SEARCH_DELAY_MS);
+      },
+      (error: unknown) => console.error(error),
+    );
+  }
+
+  private async attachPlaceSearch(): Promise<void> {
+    const field = this.locationInput();
+    if (!field || this.destroyed) return;
+    const input = await field.getInputElement();
+    if (this.destroyed) return;
+    // The library's events come from outside Angular; the form shows the address as soon as it is set.
+    attachPlaceSearch(input, (place) => this.zone.run(() => this.placeChosen(place)));
+  }
+
+  private placeChosen(place: ChosenPlace): void {
+    this.latitude.set(place.latitude);
+    this.longitude.set(place.longitude);
+    if (place.location !== undefined) this.futureForm.controls.location.setValue(place.location);
+  }
+}

@@ -1,12 +1,102 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, chevronForward } from 'ionicons/icons';
+import { DataService } from '../../service/data.service';
+import { asList, asRecords, asText, isRecord } from '../../service/read';
+import type { ApiResponse, FutureGame } from '../../service/records';
+import { timeFormatTo12Hours } from '../../shared/time-format';
+import { FutureGameAddEditPage } from './future-game-add-edit.page';
 
-// Not built yet.
+/** What a card shows of an entry; an entry with missing or malformed fields shows what it can. */
+export interface FutureGameCard {
+  entry: FutureGame;
+  startTime: string;
+  endTime: string;
+  location: string;
+  days: string[];
+  gameType: string;
+}
+
+export function futureGameCard(entry: FutureGame): FutureGameCard {
+  return {
+    entry,
+    startTime: timeFormatTo12Hours(entry.start_time),
+    endTime: timeFormatTo12Hours(entry.end_time),
+    location: asText(entry.location),
+    days: asList(entry.game_days).filter((day): day is string => typeof day === 'string'),
+    gameType: asText(entry.game_type),
+  };
+}
+
+/** The entries of a listing reply, in the service's order; anything but a record is skipped. */
+export function listedFutureGames(reply: unknown): FutureGame[] {
+  return asRecords<FutureGame>(isRecord(reply) ? reply['future_games'] : undefined);
+}
+
 @Component({
   selector: 'app-future-games',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Future Games</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './future-games.page.html',
+  styleUrl: './future-games.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonCard,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+  ],
 })
-export class FutureGamesPage {}
+export class FutureGamesPage {
+  private readonly dataService = inject(DataService);
+  private readonly modalController = inject(ModalController);
+
+  readonly futureGames = signal<FutureGame[]>([]);
+  readonly isFutureGameLoading = signal(false);
+
+  constructor() {
+    addIcons({ add, chevronForward });
+    this.getFutureGames();
+  }
+
+  cards(): FutureGameCard[] {
+    return this.futureGames().map(futureGameCard);
+  }
+
+  getFutureGames(): void {
+    this.isFutureGameLoading.set(true);
+    this.dataService.getFutureGames((reply: ApiResponse) => {
+      this.futureGames.set(listedFutureGames(reply));
+      this.isFutureGameLoading.set(false);
+    });
+  }
+
+  async addEditFutureGame(entry?: FutureGame): Promise<void> {
+    const modal = await this.modalController.create({
+      component: FutureGameAddEditPage,
+      componentProps: { data: entry, pageType: entry ? 'edit' : 'add' },
+      cssClass: 'future-game-add-edit',
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+    this.getFutureGames();
+  }
+}
