@@ -1,12 +1,94 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
+import { GameCard } from '../../components/game-card/game-card';
+import { DataService } from '../../service/data.service';
+import { asAttendanceChange, asIdMap, isFlagSet, listingGames, sameId } from '../../service/read';
+import type { ApiResponse, IdMap, PickupGame } from '../../service/records';
 
-// Not built yet.
+/** The pull-to-refresh control as far as a load needs it. */
+export interface RefresherGesture {
+  complete(): unknown;
+}
+
 @Component({
   selector: 'app-favorite-pickup-games',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Favorite Pickup Games</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './favorite-pickup-games.page.html',
+  styleUrl: './favorite-pickup-games.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    GameCard,
+  ],
 })
-export class FavoritePickupGamesPage {}
+export class FavoritePickupGamesPage {
+  private readonly dataService = inject(DataService);
+
+  readonly pickupGames = signal<PickupGame[]>([]);
+  readonly favoriteGames = signal<IdMap>({});
+  readonly pickupGameAttendances = signal<IdMap>({});
+  readonly isPickupGameLoading = signal(false);
+  refresherEvent: RefresherGesture | null = null;
+
+  readonly isFlagSet = isFlagSet;
+
+  constructor() {
+    this.getFavoritePickupGames();
+    this.dataService
+      .getGameAttendanceChangeObservable()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((value) => this.applyAttendanceChange(value));
+  }
+
+  getFavoritePickupGames(): void {
+    this.isPickupGameLoading.set(true);
+    this.dataService.getFavoritePickupGames((reply) => this.applyListing(reply));
+  }
+
+  handleRefresh(event: RefresherCustomEvent | { target: RefresherGesture }): void {
+    this.refresherEvent = event.target;
+    this.getFavoritePickupGames();
+  }
+
+  /** Each reply replaces the list and the maps it carries, in the order in which replies arrive. */
+  private applyListing(reply: ApiResponse): void {
+    this.pickupGames.set(listingGames(reply));
+    if (reply.favourite_games !== undefined && reply.favourite_games !== null) {
+      this.favoriteGames.set(asIdMap(reply.favourite_games));
+    }
+    if (reply.attandance_games !== undefined && reply.attandance_games !== null) {
+      this.pickupGameAttendances.set(asIdMap(reply.attandance_games));
+    }
+    // Ending a gesture that has already ended is harmless.
+    void this.refresherEvent?.complete();
+    this.isPickupGameLoading.set(false);
+  }
+
+  private applyAttendanceChange(value: unknown): void {
+    const change = asAttendanceChange(value);
+    if (!change) return;
+    if (change.attandance_games) this.pickupGameAttendances.set(change.attandance_games);
+    const game = change.game;
+    if (game && this.pickupGames().some((entry) => sameId(entry.id, game.id))) {
+      this.pickupGames.update((games) => games.map((entry) => (sameId(entry.id, game.id) ? game : entry)));
+    }
+  }
+}

@@ -66,8 +66,8 @@ export function sortAttachments(attachments: unknown): { images: string[]; video
   const images: string[] = [];
   const videos: string[] = [];
   for (const attachment of asRecords<Attachment>(attachments)) {
-    const url = asText(attachment.attachment_url);
-    if (url.trim() === '') continue;
+    const url = attachment.attachment_url;
+    if (typeof url !== 'string' || url.trim() === '') continue;
     if (attachment.type === 'image') images.push(url);
     else if (attachment.type === 'video') videos.push(url);
   }

@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject } from 'rxjs';
+import { DataService } from '../../service/data.service';
+import type { ApiResponse, AttendanceChange, PickupGame } from '../../service/records';
+import { FavoritePickupGamesPage } from './favorite-pickup-games.page';
+
+describe('FavoritePickupGamesPage', () => {
+  let channel: BehaviorSubject<AttendanceChange | null>;
+  let replies: ((reply: ApiResponse) => void)[];
+
+  const game = (id: number | string, title = `Game ${id}`): PickupGame => ({ id, title });
+
+  function create() {
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: DataService,
+          useValue: {
+            getGameAttendanceChangeObservable: () => channel.asObservable(),
+            getFavoritePickupGames: (callback: (reply: ApiResponse) => void) => replies.push(callback),
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(FavoritePickupGamesPage, { set: { template: '', imports: [] } });
+    const fixture = TestBed.createComponent(FavoritePickupGamesPage);
+    return { page: fixture.componentInstance, fixture };
+  }
+
+  beforeEach(() => {
+    channel = new BehaviorSubject<AttendanceChange | null>(null);
+    replies = [];
+  });
+
+  it('loads on creation and replaces the list and both maps whole', () => {
+    const { page } = create();
+    expect(replies).toHaveLength(1);
+    expect(page.isPickupGameLoading()).toBe(true);
+    replies[0]({
+      games: { data: [game(1), game(2)] },
+      favourite_games: { 1: true, 2: true },
+      attandance_games: { 2: 1 },
+    });
+    expect(page.pickupGames().map((g) => g.id)).toEqual([1, 2]);
+    expect(page.isPickupGameLoading()).toBe(false);
+
+    page.getFavoritePickupGames();
+    replies[1]({ games: { data: [game(2)] }, favourite_games: [] as never });
+    expect(page.pickupGames().map((g) => g.id)).toEqual([2]);
+    expect(page.favoriteGames()).toEqual({});
+    expect(page.pickupGameAttendances()).toEqual({ 2: 1 });
+  });
+
+  it.each([
+    ['the empty result of a failure', {}],
+    ['games without data', { games: {} }],
+    ['an empty data list', { games: { data: [] } }],
+    ['data that is not a list', { games: { data: 'x' } }],
+  ])('%s empties the list and keeps both maps', (_case, reply) => {
+    const { page } = create();
+    replies[0]({ games: { data: [game(1)] }, favourite_games: { 1: true }, attandance_games: { 1: true } });
+    page.getFavoritePickupGames();
+    replies[1](reply as ApiResponse);
+    expect(page.pickupGames()).toEqual([]);
+    expect(page.favoriteGames()).toEqual({ 1: true });
+    expect(page.pickupGameAttendances()).toEqual({ 1: true });
+    expect(page.isPickupGameLoading()).toBe(false);
+  });
+
+  it('overlapping loads: the first reply clears the flag, each replaces the list in arrival order', () => {
+    const { page } = create();
+    const gesture = { complete: vi.fn() };
+    page.handleRefresh({ target: gesture });
+    expect(replies).toHaveLength(2);
+    replies[1]({ games: { data: [game('new')] } });
+    expect(gesture.complete).toHaveBeenCalledTimes(1);
+    expect(page.isPickupGameLoading()).toBe(false);
+    replies[0]({ games: { data: [game('old')] } });
+    expect(page.pickupGames().map((g) => g.id)).toEqual(['old']);
+  });
+
+  it('a pull-to-refresh ends also when its load fails', () => {
+    const { page } = create();
+    replies[0]({});
+    const gesture = { complete: vi.fn() };
+    page.handleRefresh({ target: gesture });
+    replies[1]({});
+    expect(gesture.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes attendance changes from the channel, also the value current when it was created', () => {
+    const first = game(1);
+    channel.next({ attandance_games: { 9: true } });
+    const { page } = create();
+    expect(page.pickupGameAttendances()).toEqual({ 9: true });
+    replies[0]({ games: { data: [first, game(2)] }, attandance_games: {} });
+
+    const changed = game('2', 'Changed');
+    channel.next({ attandance_games: { 2: true }, game: changed });
+    expect(page.pickupGames()).toEqual([first, changed]);
+    expect(page.pickupGameAttendances()).toEqual({ 2: true });
+
+    const before = page.pickupGames();
+    channel.next({ game: game(77) });
+    channel.next({ game: { title: 'no id' } as never });
+    channel.next(null);
+    expect(page.pickupGames()).toBe(before);
+    expect(page.pickupGameAttendances()).toEqual({ 2: true });
+  });
+
+  it('stops listening when destroyed', () => {
+    const { page, fixture } = create();
+    replies[0]({ games: { data: [game(1)] } });
+    fixture.destroy();
+    channel.next({ attandance_games: { 1: true } });
+    expect(page.pickupGameAttendances()).toEqual({});
+  });
+});

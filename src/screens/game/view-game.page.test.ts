@@ -1,0 +1,231 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ModalController, NavController } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { DataService } from '../../service/data.service';
+import type { ApiResponse, AttendanceChange, PickupGame } from '../../service/records';
+import { StorageService } from '../../service/storage.service';
+import { NoticeService } from '../../shared/notice.service';
+import { MemoryStore } from '../../testing/memory-store';
+import { ViewGamePage, attendsGame, sortAttachments } from './view-game.page';
+
+describe('sortAttachments', () => {
+  it('keeps pictures and videos apart, in attachment order, and skips everything else', () => {
+    expect(
+      sortAttachments([
+        { type: 'image', attachment_url: 'https://a.example/1.jpg' },
+        { type: 'video', attachment_url: 'https://www.youtube.com/embed/x' },
+        { type: 'pdf', attachment_url: 'https://a.example/rules.pdf' },
+        { type: 'Image', attachment_url: 'https://a.example/upper.jpg' },
+        { type: 'image' },
+        { type: 'video', attachment_url: '' },
+        { type: 'image', attachment_url: 42 },
+        null,
+        'image',
+        { attachment_url: 'https://a.example/untyped.jpg' },
+        { type: 'image', attachment_url: 'https://a.example/2.jpg' },
+        { type: 'video', attachment_url: 'javascript:alert(1)' },
+      ]),
+    ).toEqual({
+      images: ['https://a.example/1.jpg', 'https://a.example/2.jpg'],
+      videos: ['https://www.youtube.com/embed/x', 'javascript:alert(1)'],
+    });
+  });
+
+  it.each([[undefined], [null], ['none'], [{ type: 'image' }]])('reads %j as no attachments', (value) => {
+    expect(sortAttachments(value)).toEqual({ images: [], videos: [] });
+  });
+});
+
+describe('attendsGame', () => {
+  it.each([
+    ['the same id as a number and as text', [{ user_id: '7' }], { id: 7 }, true],
+    ['another user only', [{ user_id: 8 }], { id: 7 }, false],
+    ['a user without an id', [{ user_id: 7 }], { name: 'x' }, false],
+    ['entries without user_id', [{}, null, 'x'], { id: 7 }, false],
+    ['a stored value that is not a record', [{ user_id: 7 }], '7', false],
+  ])('%s', (_case, attendance, user, expected) => {
+    expect(attendsGame(attendance, user)).toBe(expected);
+  });
+});
+
+describe('ViewGamePage', () => {
+  let channel: BehaviorSubject<AttendanceChange | null>;
+  let replies: ((reply: ApiResponse) => void)[];
+  let userStore: MemoryStore;
+  let tokenStore: MemoryStore;
+  let nav: { navigateForward: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn> };
+  let notices: string[];
+
+  const game = (extra: Partial<PickupGame> = {}): PickupGame => ({
+    id: 5,
+    title: 'Beach',
+    attendance: [{ user_id: 7 }, { user_id: 8 }],
+    attachments: [
+      { type: 'video', attachment_url: 'https://v.example/1' },
+      { type: 'video', attachment_url: 'data:text/html,<script>x</script>' },
+    ],
+    ...extra,
+  });
+
+  function create(passed: unknown) {
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: Router,
+          useValue: {
+            currentNavigation: signal(
+              passed === undefined ? null : { extras: { state: { pickupGame: passed } } },
+            ),
+          },
+        },
+        { provide: NavController, useValue: nav },
+        { provide: ModalController, useValue: { create: vi.fn() } },
+        { provide: NoticeService, useValue: { show: async (m: string) => void notices.push(m) } },
+        {
+          provide: DataService,
+          useValue: {
+            getGameAttendanceChangeObservable: () => channel.asObservable(),
+            setGameAttendanceChangeObservable: (value: AttendanceChange | null) => channel.next(value),
+            changeAttendancePickupGame: (_id: unknown, callback: (reply: ApiResponse) => void) =>
+              replies.push(callback),
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(ViewGamePage, { set: { template: '', imports: [] } });
+    const storage = TestBed.inject(StorageService);
+    storage.useStores({ user_data: userStore, access_token: tokenStore });
+    return TestBed.createComponent(ViewGamePage).componentInstance;
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  beforeEach(() => {
+    channel = new BehaviorSubject<AttendanceChange | null>(null);
+    replies = [];
+    userStore = new MemoryStore();
+    tokenStore = new MemoryStore();
+    nav = { navigateForward: vi.fn(), navigateRoot: vi.fn() };
+    notices = [];
+  });
+
+  it('opens attending when the stored user has an entry, and listens only after that read', async () => {
+    await userStore.set('user_data', JSON.stringify({ id: '7' }));
+    const subscribe = vi.spyOn(channel, 'asObservable');
+    const page = create(game());
+    expect(page.isAttending()).toBe(false);
+    expect(subscribe).not.toHaveBeenCalled();
+    await settle();
+    expect(page.isAttending()).toBe(true);
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    expect(page.video_attachment_urls()).toEqual([
+      'https://v.example/1',
+      'data:text/html,<script>x</script>',
+    ]);
+    expect(page.videoFrames().map((frame) => frame.url)).toEqual(['https://v.example/1']);
+  });
+
+  it('does not read the stored user for an empty attendance list', async () => {
+    await userStore.set('user_data', JSON.stringify({ id: 7 }));
+    const read = vi.spyOn(userStore, 'get');
+    const page = create(game({ attendance: [] }));
+    await settle();
+    expect(read).not.toHaveBeenCalled();
+    expect(page.isAttending()).toBe(false);
+    expect(page.attendees()).toBe('0 attending');
+  });
+
+  it('takes each published game while listening and stops once about to be left', async () => {
+    const page = create(game());
+    await settle();
+    const changed = game({ attendance: [{ user_id: 1 }, { user_id: 2 }, { user_id: 3 }] });
+    channel.next({ attandance_games: { 5: true } });
+    channel.next({ game: { bad: true } as never });
+    expect(page.pickupGame()?.attendance).toHaveLength(2);
+    channel.next({ game: changed });
+    expect(page.pickupGame()).toBe(changed);
+    expect(page.attendees()).toBe('3 attending');
+    page.ionViewWillLeave();
+    channel.next({ game: game({ title: 'Later' }) });
+    expect(page.pickupGame()).toBe(changed);
+  });
+
+  it('a screen left before its storage read answered never starts to listen', async () => {
+    await userStore.set('user_data', JSON.stringify({ id: 7 }));
+    const page = create(game());
+    page.ionViewWillLeave();
+    await settle();
+    channel.next({ game: game({ title: 'Later' }) });
+    expect(page.pickupGame()?.title).toBe('Beach');
+  });
+
+  it('a successful change flips attending, then publishes data, which brings the label up to date', async () => {
+    await tokenStore.set('access_token', JSON.stringify('token'));
+    const page = create(game());
+    await settle();
+    await page.changeAttendance(page.pickupGame()!);
+    expect(page.attendanceChangeLoading()).toBe(true);
+    const data = { attandance_games: { 5: 1 }, game: game({ attendance: [{}, {}, {}] }) };
+    replies[0]({ status: 'Success', message: 'Saved', data });
+    expect(page.attendanceChangeLoading()).toBe(false);
+    expect(page.isAttending()).toBe(true);
+    expect(channel.value).toBe(data);
+    expect(page.attendees()).toBe('You and 2 other attending');
+    expect(notices).toEqual(['Saved']);
+  });
+
+  it.each([
+    ['a failed request', {}, false, 2, []],
+    ['a lower-case status', { status: 'success', message: 'Nope' }, false, 2, ['Nope']],
+    ['success without a game keeps the count under the new prefix', { status: 'Success' }, true, 2, []],
+  ])('%s', async (_case, reply, attending, count, shown) => {
+    await tokenStore.set('access_token', JSON.stringify('token'));
+    const page = create(game());
+    await settle();
+    await page.changeAttendance(page.pickupGame()!);
+    replies[0](reply as ApiResponse);
+    expect(page.attendanceChangeLoading()).toBe(false);
+    expect(page.isAttending()).toBe(attending);
+    expect(page.pickupGame()?.attendance).toHaveLength(count);
+    expect(notices).toEqual(shown);
+  });
+
+  it('two taps: each successful result flips again, in the order of arrival', async () => {
+    await tokenStore.set('access_token', JSON.stringify('token'));
+    const page = create(game());
+    await settle();
+    await page.changeAttendance(page.pickupGame()!);
+    await page.changeAttendance(page.pickupGame()!);
+    replies[1]({ status: 'Success' });
+    expect([page.isAttending(), page.attendanceChangeLoading()]).toEqual([true, false]);
+    replies[0]({ status: 'Success' });
+    expect(page.isAttending()).toBe(false);
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['an empty token', '""'],
+  ])('signed out (%s) leads to the login screen', async (_case, stored) => {
+    if (stored !== null) await tokenStore.set('access_token', stored);
+    const page = create(game());
+    await page.changeAttendance(page.pickupGame()!);
+    expect(nav.navigateForward).toHaveBeenCalledWith('/login');
+    expect(replies).toHaveLength(0);
+    expect(page.attendanceChangeLoading()).toBe(false);
+  });
+
+  it.each([
+    ['no record', undefined],
+    ['a record without an id', { title: 'x' }],
+    ['garbage', 'game'],
+  ])('reached with %s shows no game and still listens safely', async (_case, passed) => {
+    const page = create(passed);
+    await settle();
+    expect(page.pickupGame()).toBeNull();
+    expect(page.image_attachment_urls()).toEqual([]);
+    channel.next({ attandance_games: {} });
+    expect(page.pickupGame()).toBeNull();
+  });
+});
