@@ -1,0 +1,403 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { DataService, type ReplyCallback } from '../../service/data.service';
+import type { ApiResponse, AttendanceChange, PickupGameFilters } from '../../service/records';
+import { StorageService } from '../../service/storage.service';
+import { NoticeService } from '../../shared/notice.service';
+import { HomePage, dayFilterValue } from './home.page';
+
+interface ListingCall {
+  filters: PickupGameFilters;
+  page: number;
+  reply: (reply: ApiResponse) => void;
+}
+
+class FakeData {
+  readonly listing: ListingCall[] = [];
+  readonly logouts: ReplyCallback[] = [];
+  readonly channel = new BehaviorSubject<AttendanceChange | null>(null);
+  listenCalls = 0;
+
+  getPickupGames(filters: PickupGameFilters, page: number, callback: ReplyCallback): void {
+    this.listing.push({ filters: { ...filters }, page, reply: callback });
+  }
+  getGameAttendanceChangeObservable() {
+    this.listenCalls += 1;
+    return this.channel.asObservable();
+  }
+  setGameAttendanceChangeObservable(value: AttendanceChange | null): void {
+    this.channel.next(value);
+  }
+  logout(callback: ReplyCallback): void {
+    this.logouts.push(callback);
+  }
+  last(): ListingCall {
+    return this.listing[this.listing.length - 1];
+  }
+}
+
+class FakeStorage {
+  values: Record<string, unknown> = {};
+  readonly removed: string[] = [];
+  userRead: Promise<unknown> | null = null;
+  async get(key: string): Promise<unknown> {
+    if (key === 'user_data' && this.userRead) return this.userRead;
+    return this.values[key] ?? null;
+  }
+  async remove(key: string): Promise<void> {
+    this.removed.push(key);
+    delete this.values[key];
+  }
+}
+
+const game = (id: number | string, title = 'Game ' + id) => ({ id, title, attendance: [] });
+const gesture = () => ({ complete: vi.fn() });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup(options: { coords?: Promise<unknown> } = {}) {
+  const data = new FakeData();
+  const storage = new FakeStorage();
+  const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+  const notice = { show: vi.fn(() => Promise.resolve()), showMessage: vi.fn(() => Promise.resolve()) };
+  TestBed.configureTestingModule({
+    imports: [HomePage],
+    providers: [
+      { provide: DataService, useValue: data },
+      { provide: StorageService, useValue: storage },
+      { provide: NavController, useValue: nav },
+      { provide: NoticeService, useValue: notice },
+    ],
+  });
+  TestBed.overrideComponent(HomePage, { set: { template: '<div #mapArea id="map"></div>', imports: [] } });
+  const fixture = TestBed.createComponent(HomePage);
+  const page = fixture.componentInstance;
+  const locate = vi.fn(() => (options.coords ?? Promise.resolve(null)) as Promise<never>);
+  page.locate = locate;
+  const mapInit = vi.fn(() => Promise.resolve());
+  page.pickupGamesMap.init = mapInit;
+  return { data, storage, nav, notice, fixture, page, locate, mapInit, start: () => fixture.detectChanges() };
+}
+
+describe('HomePage creation', () => {
+  it('asks for page 1 without filters, asks for the position once, and listens only after the stored user is read', async () => {
+    const { data, storage, page, locate, start } = setup({
+      coords: Promise.resolve({ latitude: 1, longitude: 2 }),
+    });
+    let resolveUser!: (value: unknown) => void;
+    storage.userRead = new Promise((resolve) => (resolveUser = resolve));
+    start();
+    expect(data.listing).toHaveLength(1);
+    expect(data.listing[0].page).toBe(1);
+    expect(data.listing[0].filters).toEqual({ day_filter: '', state_filter: '' });
+    expect(locate).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(page.currentCoords()).toEqual({ latitude: 1, longitude: 2 });
+    expect(data.listenCalls).toBe(0);
+    resolveUser({ id: 7, name: 'Ann' });
+    await flush();
+    expect(page.userData()).toEqual({ id: 7, name: 'Ann' });
+    expect(data.listenCalls).toBe(1);
+  });
+
+  it('keeps going without a position when none can be had', async () => {
+    const { page, start } = setup({ coords: Promise.reject(new Error('denied')) });
+    start();
+    await flush();
+    expect(page.currentCoords()).toBeNull();
+  });
+});
+
+describe('HomePage listing replies', () => {
+  it('applies a reply in order: games, id maps, options, gestures ended, map, loading cleared', async () => {
+    const { data, page, mapInit, start } = setup();
+    start();
+    const seen: string[] = [];
+    const infinite = {
+      complete: vi.fn(() =>
+        seen.push(`infinite: ${page.pickupGames().length} games, loading ${page.isPickupGameLoading()}`),
+      ),
+    };
+    const refresher = { complete: vi.fn(() => seen.push('refresher')) };
+    page.infiniteScrollElement = infinite;
+    page.refresherEvent = refresher;
+    page.selectedSegment.set('pickupGamesMap');
+    mapInit.mockImplementation(() => {
+      seen.push(`map: loading ${page.isPickupGameLoading()}, favourite ${String(page.favoriteGames()['2'])}`);
+      return Promise.resolve();
+    });
+    data.last().reply({
+      games: { data: [game(1), game(2)] },
+      favourite_games: { 2: true },
+      attandance_games: { 1: 1 },
+      days: [{ name: 'Monday' }],
+      states: [{ alpha_code: 'CA', name: 'California' }],
+    });
+    expect(seen).toEqual([
+      'infinite: 2 games, loading true',
+      'refresher',
+      'map: loading true, favourite true',
+    ]);
+    expect(page.isPickupGameLoading()).toBe(false);
+    expect(page.pickupGameAttendances()).toEqual({ 1: 1 });
+    expect(page.filterDays()).toEqual([{ name: 'Monday' }]);
+    expect(page.filterStates()).toEqual([{ alpha_code: 'CA', name: 'California' }]);
+  });
+
+  it.each<[string, ApiResponse | Record<string, unknown>]>([
+    ['the empty result of a failed request', {}],
+    ['empty lists', { games: { data: [] }, days: [], states: [] }],
+    [
+      'members of the wrong shape',
+      { games: 'x', favourite_games: [], attandance_games: null, days: 'Monday', states: {} },
+    ],
+    ['games that are not records', { games: { data: [null, 5, 'x', { title: 'no id' }] } }],
+  ])('keeps what it shows after %s, and still ends loading', (_name, reply) => {
+    const { data, page, start } = setup();
+    start();
+    data.last().reply({
+      games: { data: [game(1)] },
+      favourite_games: { 1: true },
+      attandance_games: { 1: true },
+      days: [{ name: 'Monday' }],
+      states: [{ alpha_code: 'CA', name: 'California' }],
+    });
+    const infinite = gesture();
+    page.onIonInfinite({ target: infinite } as unknown as Event);
+    data.last().reply(reply as ApiResponse);
+    expect(page.pickupGames().map((g) => g.id)).toEqual([1]);
+    expect(page.favoriteGames()).toEqual({ 1: true });
+    expect(page.pickupGameAttendances()).toEqual({ 1: true });
+    expect(page.filterDays()).toEqual([{ name: 'Monday' }]);
+    expect(page.filterStates()).toHaveLength(1);
+    expect(infinite.complete).toHaveBeenCalledTimes(1);
+    expect(page.isPickupGameLoading()).toBe(false);
+  });
+
+  it('appends the next page on infinite scroll without emptying the list, and keeps asking after the last page', () => {
+    const { data, page, start } = setup();
+    start();
+    data.last().reply({ games: { data: [game(1), game(2)] } });
+    const infinite = gesture();
+    page.onIonInfinite({ target: infinite } as unknown as Event);
+    expect(data.last().page).toBe(2);
+    expect(page.pickupGames()).toHaveLength(2);
+    expect(page.isPickupGameLoading()).toBe(false);
+    data.last().reply({ games: { data: [game(3)] } });
+    page.onIonInfinite({ target: infinite } as unknown as Event);
+    data.last().reply({ games: { data: [] } });
+    page.onIonInfinite({ target: infinite } as unknown as Event);
+    expect(data.last().page).toBe(4);
+    expect(page.pickupGames().map((g) => g.id)).toEqual([1, 2, 3]);
+    expect(infinite.complete).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('HomePage reloads from the first page', () => {
+  const reloads: [string, (page: HomePage) => void, Partial<PickupGameFilters>][] = [
+    [
+      'a day filter change',
+      (p) => p.dayFilterChanged(new CustomEvent('ionChange', { detail: { value: 'monday' } })),
+      { day_filter: 'monday', state_filter: '' },
+    ],
+    [
+      'a state filter change',
+      (p) => p.stateFilterChanged(new CustomEvent('ionChange', { detail: { value: 'CA' } })),
+      { day_filter: '', state_filter: 'CA' },
+    ],
+    [
+      '"All" after a day',
+      (p) => {
+        p.dayFilterChanged(new CustomEvent('ionChange', { detail: { value: 'monday' } }));
+        p.dayFilterChanged(new CustomEvent('ionChange', { detail: { value: '' } }));
+      },
+      { day_filter: '', state_filter: '' },
+    ],
+    [
+      'map mode',
+      (p) => p.segmentChanged(new CustomEvent('ionChange', { detail: { value: 'pickupGamesMap' } })),
+      { day_filter: '', state_filter: '', no_pagination: true },
+    ],
+    [
+      'map mode and back',
+      (p) => {
+        p.segmentChanged(new CustomEvent('ionChange', { detail: { value: 'pickupGamesMap' } }));
+        p.segmentChanged(new CustomEvent('ionChange', { detail: { value: 'pickupGames' } }));
+      },
+      { day_filter: '', state_filter: '' },
+    ],
+    [
+      'pull-to-refresh',
+      (p) => p.handleRefresh({ target: gesture() } as unknown as Event),
+      { day_filter: '', state_filter: '' },
+    ],
+    ['a card reloadListing', (p) => p.filterChanges(), { day_filter: '', state_filter: '' }],
+  ];
+
+  it.each(reloads)('%s empties the list, shows loading and asks for page 1', (_name, act, filters) => {
+    const { data, page, start } = setup();
+    start();
+    data
+      .last()
+      .reply({ games: { data: [game(1)] }, favourite_games: { 1: true }, days: [{ name: 'Monday' }] });
+    page.onIonInfinite({ target: gesture() } as unknown as Event);
+    data.last().reply({ games: { data: [game(2)] } });
+    act(page);
+    expect(page.pickupGames()).toEqual([]);
+    expect(page.isPickupGameLoading()).toBe(true);
+    expect(page.currentPage()).toBe(1);
+    expect(data.last().page).toBe(1);
+    expect(data.last().filters).toEqual(filters);
+    // The id maps and options stay until a reply replaces them.
+    expect(page.favoriteGames()).toEqual({ 1: true });
+    expect(page.filterDays()).toEqual([{ name: 'Monday' }]);
+  });
+
+  it('drops a reply that a reload has superseded, but still ends the gesture that waited for it', () => {
+    const { data, page, start } = setup();
+    start();
+    data.last().reply({ games: { data: [game(1), game(2)] } });
+    const infinite = gesture();
+    page.onIonInfinite({ target: infinite } as unknown as Event);
+    const stalePage2 = data.last();
+    const refresher = gesture();
+    page.handleRefresh({ target: refresher } as unknown as Event);
+    const freshPage1 = data.last();
+
+    stalePage2.reply({ games: { data: [game(3)] }, favourite_games: { 3: true } });
+    expect(infinite.complete).toHaveBeenCalledTimes(1);
+    expect(refresher.complete).not.toHaveBeenCalled();
+    expect(page.pickupGames()).toEqual([]);
+    expect(page.favoriteGames()).toEqual({});
+    expect(page.isPickupGameLoading()).toBe(true);
+
+    freshPage1.reply({ games: { data: [game(1), game(2)] } });
+    expect(refresher.complete).toHaveBeenCalled();
+    expect(page.pickupGames().map((g) => g.id)).toEqual([1, 2]);
+    expect(page.isPickupGameLoading()).toBe(false);
+  });
+
+  it('drops the first page of an old filter that answers after the new one', () => {
+    const { data, page, start } = setup();
+    start();
+    const first = data.last();
+    page.dayFilterChanged(new CustomEvent('ionChange', { detail: { value: 'monday' } }));
+    const monday = data.last();
+    monday.reply({ games: { data: [game(5)] } });
+    first.reply({ games: { data: [game(1)] } });
+    expect(page.pickupGames().map((g) => g.id)).toEqual([5]);
+  });
+
+  it('builds the map only after replies in map mode', () => {
+    const { data, page, mapInit, start } = setup();
+    start();
+    data.last().reply({ games: { data: [game(1)] } });
+    expect(mapInit).not.toHaveBeenCalled();
+    page.segmentChanged(new CustomEvent('ionChange', { detail: { value: 'pickupGamesMap' } }));
+    data.last().reply({});
+    expect(mapInit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomePage on the attendance change channel', () => {
+  async function listening() {
+    const ctx = setup();
+    ctx.start();
+    await flush();
+    ctx.data
+      .last()
+      .reply({ games: { data: [game(1), game(12), game(12, 'second')] }, attandance_games: { 1: true } });
+    return ctx;
+  }
+
+  it('replaces the attendance map and the first game with the same id (number or text)', async () => {
+    const { data, page } = await listening();
+    const changed = { id: '12', title: 'Changed', attendance: [{ user_id: 3 }] };
+    data.setGameAttendanceChangeObservable({ attandance_games: { 12: true }, game: changed });
+    expect(page.pickupGameAttendances()).toEqual({ 12: true });
+    expect(page.pickupGames().map((g) => g.title)).toEqual(['Game 1', 'Changed', 'second']);
+  });
+
+  it.each<[string, unknown, string[], Record<string, unknown>]>([
+    [
+      'a game not in the list changes only the map',
+      { attandance_games: {}, game: game(99) },
+      ['Game 1', 'Game 12', 'second'],
+      {},
+    ],
+    [
+      'a value without a map keeps the map',
+      { game: { id: 1, title: 'New' } },
+      ['New', 'Game 12', 'second'],
+      { 1: true },
+    ],
+    ['null changes nothing', null, ['Game 1', 'Game 12', 'second'], { 1: true }],
+    ['a value of the wrong shape changes nothing', 'Success', ['Game 1', 'Game 12', 'second'], { 1: true }],
+  ])('%s', async (_name, value, titles, map) => {
+    const { data, page } = await listening();
+    data.setGameAttendanceChangeObservable(value as AttendanceChange);
+    expect(page.pickupGames().map((g) => g.title)).toEqual(titles);
+    expect(page.pickupGameAttendances()).toEqual(map);
+  });
+});
+
+describe('HomePage sign-out', () => {
+  it.each<[string, ApiResponse, boolean]>([
+    ['success with a message', { status: 'success', message: 'Logged out' }, true],
+    ['success with an empty message', { status: 'success', message: '' }, false],
+    ['another status word', { status: 'Success', message: 'Logged out' }, false],
+    ['a failed request', {}, false],
+  ])('%s: notice %s, then the user is removed before the token', async (_name, reply, showsNotice) => {
+    const { data, storage, notice, page, start } = setup();
+    storage.values = { user_data: { id: 1, name: 'Ann' }, access_token: 'abc' };
+    start();
+    await flush();
+    expect(page.userData()).not.toBeNull();
+    page.logout();
+    data.logouts[0](reply);
+    await flush();
+    expect(notice.show).toHaveBeenCalledTimes(showsNotice ? 1 : 0);
+    if (showsNotice) expect(notice.show).toHaveBeenCalledWith('Logged out');
+    expect(storage.removed).toEqual(['user_data', 'access_token']);
+    expect(page.userData()).toBeNull();
+    expect(data.listing).toHaveLength(1);
+  });
+});
+
+describe('HomePage menu and navigation', () => {
+  it('re-reads the stored user each time the menu is about to open', async () => {
+    const { storage, page, start } = setup();
+    start();
+    await flush();
+    expect(page.userData()).toBeNull();
+    storage.values['user_data'] = { id: 2, name: 'Bo' };
+    await page.setUserData();
+    expect(page.userData()).toEqual({ id: 2, name: 'Bo' });
+    storage.values['user_data'] = 'not a record';
+    await page.setUserData();
+    expect(page.userData()).toBeNull();
+  });
+
+  it('opens a game by publishing null first, then navigating with the game in the state', () => {
+    const { data, nav, page } = setup();
+    data.setGameAttendanceChangeObservable({ attandance_games: {} });
+    const order: string[] = [];
+    data.channel.subscribe((v) => order.push('channel ' + JSON.stringify(v)));
+    nav.navigateForward.mockImplementation(() => {
+      order.push('navigate');
+      return Promise.resolve(true);
+    });
+    const opened = game(12);
+    page.goToDetailsPage(opened);
+    expect(order.slice(1)).toEqual(['channel null', 'navigate']);
+    expect(nav.navigateForward).toHaveBeenCalledWith(['/game', '12'], { state: { pickupGame: opened } });
+  });
+
+  it.each([
+    ['Monday', 'monday'],
+    ['SATURDAY', 'saturday'],
+    [undefined, ''],
+  ])('the day option %s sends %s', (name, value) => {
+    expect(dayFilterValue({ name })).toBe(value);
+  });
+});
