@@ -176,8 +176,8 @@ export interface HeldValues {
   id?: Id;
   latitude: HeldCoordinate;
   longitude: HeldCoordinate;
-  startTime24hourFormat: string | undefined;
-  endTime24hourFormat: string | undefined;
+  startTime24hourFormat?: string;
+  endTime24hourFormat?: string;
 }
 
 /**
