@@ -1,0 +1,197 @@
+import { createScreen, settle } from '../shared/account-test-kit';
+import { DEFAULT_AVATAR, ProfilePage, profileUpdateBody } from './profile.page';
+
+// A 1x1 PNG.
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PNG_DATA_URL = `data:image/png;base64,${PNG_BASE64}`;
+const user = { id: 5, name: 'Pat', email: 'pat@example.com', avatar: 'https://cdn.example.com/pat.png' };
+
+/** `null`: nothing stored under "user_data". */
+function setup(stored: unknown = user) {
+  const kit = createScreen(ProfilePage);
+  if (stored !== null) kit.storage.values['user_data'] = stored;
+  return { ...kit, page: kit.make() };
+}
+
+async function bytesOf(blob: Blob): Promise<number[]> {
+  return Array.from(new Uint8Array(await blob.arrayBuffer()));
+}
+
+describe('profile update body', () => {
+  it('holds only full_name, as typed, when no photo was picked', () => {
+    const form = profileUpdateBody('  Pat  ', '', 1_700_000_000_000);
+    expect([...form.keys()]).toEqual(['full_name']);
+    expect(form.get('full_name')).toBe('  Pat  ');
+  });
+
+  it.each([
+    ['png', PNG_DATA_URL, 'image/png', '1700000000123.png'],
+    ['jpeg', `data:image/jpeg;base64,${PNG_BASE64}`, 'image/jpeg', '1700000000123.jpeg'],
+    ['svg+xml', `data:image/svg+xml;base64,${btoa('<svg/>')}`, 'image/svg+xml', '1700000000123.svg+xml'],
+  ])('adds the %s photo after full_name, typed and named by the time', async (_case, dataUrl, type, name) => {
+    const form = profileUpdateBody('Pat', dataUrl, 1_700_000_000_123);
+    expect([...form.keys()]).toEqual(['full_name', 'file']);
+    const file = form.get('file') as File;
+    expect(file.type).toBe(type);
+    expect(file.name).toBe(name);
+    const expected = Array.from(atob(dataUrl.slice(dataUrl.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+    expect(await bytesOf(file)).toEqual(expected);
+  });
+});
+
+describe('ProfilePage filling', () => {
+  it('fills the form from the stored record without counting it as a change', async () => {
+    const { page } = setup();
+    expect(page.pageLoaded()).toBe(false);
+    expect(page.thumbnail()).toBe(DEFAULT_AVATAR);
+    await page.ngAfterViewInit();
+    expect(page.pageLoaded()).toBe(true);
+    expect(page.profileForm.getRawValue()).toEqual({ name: 'Pat', email: 'pat@example.com' });
+    expect(page.profileForm.controls.name.dirty).toBe(false);
+    expect(page.thumbnail()).toBe(user.avatar);
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['a stored value that is not a record', 'Pat'],
+  ])('keeps the form hidden for %s', async (_case, stored) => {
+    const { page } = setup(stored);
+    await page.ngAfterViewInit();
+    expect(page.pageLoaded()).toBe(false);
+    expect(page.thumbnail()).toBe(DEFAULT_AVATAR);
+  });
+
+  it.each([[''], [null], [undefined]])('shows the default picture for the avatar %j', async (avatar) => {
+    const { page } = setup({ ...user, avatar });
+    await page.ngAfterViewInit();
+    expect(page.thumbnail()).toBe(DEFAULT_AVATAR);
+  });
+});
+
+describe('ProfilePage photo', () => {
+  it('takes a picked image in a browser as the data URL of its bytes', async () => {
+    const { page, picker } = setup();
+    picker.pick.mockResolvedValue({ webPath: 'blob:x', format: 'png' });
+    picker.fetchBlob.mockResolvedValue(
+      new Blob([Uint8Array.from(atob(PNG_BASE64), (c) => c.charCodeAt(0))], { type: 'image/png' }),
+    );
+    await page.selectImage();
+    expect(picker.fetchBlob).toHaveBeenCalledWith('blob:x');
+    expect(page.selectedFileBase64()).toBe(PNG_DATA_URL);
+    expect(page.thumbnail()).toBe(PNG_DATA_URL);
+  });
+
+  it('builds the data URL from the file read on the installed app', async () => {
+    const { page, picker } = setup();
+    picker.isNative.mockReturnValue(true);
+    picker.pick.mockResolvedValue({ path: 'file:///photo.jpg', webPath: 'capacitor://x', format: 'jpeg' });
+    picker.readFileBase64.mockResolvedValue(PNG_BASE64);
+    await page.selectImage();
+    expect(picker.readFileBase64).toHaveBeenCalledWith('file:///photo.jpg');
+    expect(page.selectedFileBase64()).toBe(`data:image/jpeg;base64,${PNG_BASE64}`);
+  });
+
+  it.each([
+    ['nothing picked', (p: ReturnType<typeof setup>['picker']) => p.pick.mockResolvedValue(null)],
+    [
+      'a file that is not an image',
+      (p: ReturnType<typeof setup>['picker']) => {
+        p.pick.mockResolvedValue({ webPath: 'blob:y', format: 'jpeg' });
+        p.fetchBlob.mockResolvedValue(new Blob(['%PDF-1.4'], { type: 'application/pdf' }));
+      },
+    ],
+    [
+      'an empty file',
+      (p: ReturnType<typeof setup>['picker']) => {
+        p.pick.mockResolvedValue({ webPath: 'blob:y', format: 'jpeg' });
+        p.fetchBlob.mockResolvedValue(new Blob([], { type: 'image/jpeg' }));
+      },
+    ],
+    [
+      'a file that cannot be read',
+      (p: ReturnType<typeof setup>['picker']) => {
+        p.pick.mockResolvedValue({ webPath: 'blob:y', format: 'jpeg' });
+        p.fetchBlob.mockRejectedValue(new Error('gone'));
+      },
+    ],
+  ])('keeps the previous preview after %s', async (_case, arrange) => {
+    const { page, picker } = setup();
+    page.selectedFileBase64.set(PNG_DATA_URL);
+    arrange(picker);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.selectImage();
+    log.mockRestore();
+    expect(page.selectedFileBase64()).toBe(PNG_DATA_URL);
+  });
+});
+
+describe('ProfilePage update', () => {
+  it('sends nothing when the stored address is empty', async () => {
+    const { page, data } = setup({ ...user, email: '' });
+    await page.ngAfterViewInit();
+    page.submitProfileInfo();
+    expect(data.sent).toEqual([]);
+  });
+
+  it('sends the picked photo again, under a new name, on a second update', async () => {
+    const { page, data } = setup();
+    await page.ngAfterViewInit();
+    page.selectedFileBase64.set(PNG_DATA_URL);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1000);
+    page.submitProfileInfo();
+    expect(page.loading()).toBe(true);
+    data.last().reply({ data: { ...user, avatar: 'new.png' } });
+    expect(page.loading()).toBe(false);
+    now.mockReturnValue(2000);
+    page.submitProfileInfo();
+    now.mockRestore();
+    const names = data.sent.map((r) => ((r.body as FormData).get('file') as File).name);
+    expect(names).toEqual(['1000.png', '2000.png']);
+  });
+
+  it.each([
+    [
+      'a user record',
+      { message: 'Saved', data: { ...user, name: 'New' } },
+      ['notice Saved', 'set user_data'],
+      { ...user, name: 'New' },
+    ],
+    ['a refusal', { message: 'Too big' }, ['notice Too big'], user],
+    ['a failed request', {}, [], user],
+    ['data that is not a record', { data: 'ok' }, [], user],
+  ])('after %s', async (_case, reply, expectedEvents, stored) => {
+    const { page, data, storage, events } = setup();
+    await page.ngAfterViewInit();
+    page.profileForm.controls.name.setValue('New');
+    page.submitProfileInfo();
+    data.last().reply(reply);
+    await settle();
+    expect(events().filter((e) => e.startsWith('notice') || e.startsWith('set'))).toEqual(expectedEvents);
+    expect(storage.values['user_data']).toEqual(stored);
+    expect(page.userData()).toEqual(user);
+  });
+});
+
+describe('ProfilePage delete dialog', () => {
+  it('offers to stay or to delete, and deleting only shows the notice', async () => {
+    const { page, alerts, toasts, data, storage } = setup();
+    const present = vi.fn(async () => undefined);
+    alerts.create.mockResolvedValue({ present });
+    toasts.create.mockResolvedValue({ present });
+    await page.confirmDelete();
+    const options = alerts.create.mock.calls[0][0];
+    expect(options.header).toBe('Are you sure to delete your account?');
+    expect(options.buttons.map((b: { text: string; role: string }) => [b.text, b.role])).toEqual([
+      ['I want to stay', 'cancel'],
+      ['Delete my account', 'confirm'],
+    ]);
+    options.buttons[1].handler();
+    await settle();
+    expect(toasts.create).toHaveBeenCalledTimes(1);
+    expect(toasts.create.mock.calls[0][0]).toMatchObject({ duration: 1500, position: 'bottom' });
+    expect(toasts.create.mock.calls[0][0]).not.toHaveProperty('header');
+    expect(data.sent).toEqual([]);
+    expect(storage.values['user_data']).toEqual(user);
+  });
+});
