@@ -1,0 +1,115 @@
+#!/usr/bin/env node
+// `npm start`: the reference server (demo data on first start, kept in .data/) and the app served
+// for a browser by `ng serve`. Ctrl-C stops both. Settings: SERVER_PORT (3000) and APP_PORT (8100);
+// the development build's apiBaseUrl is http://127.0.0.1:3000/api/, so change both together. Any
+// setting of the server (DATA_DIR, TRUST_SOCIAL_SIGNIN_FOR_DEV, ...) is passed through to it.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const serverPort = process.env.SERVER_PORT ?? '3000';
+const appPort = process.env.APP_PORT ?? '8100';
+const preload = join(root, 'e2e', 'support', 'die-with-parent.mjs');
+
+if (
+  !existsSync(join(root, 'node_modules', '@angular', 'cli')) ||
+  !existsSync(join(root, 'node_modules', 'tsx'))
+) {
+  console.error('The packages are not installed: run `npm install` first.');
+  process.exit(1);
+}
+
+const children = [];
+let stopping = false;
+
+function start(name, args, env, ready) {
+  // Each child leads its own process group, so stopping it also stops what it started.
+  const child = spawn(process.execPath, ['--import', preload, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  children.push(child);
+  const prefix = (text) => text.replace(/^(?=.)/gm, `[${name}] `);
+  let seen = '';
+  let isReady = false;
+  const onData = (stream) => (chunk) => {
+    const text = chunk.toString();
+    stream.write(prefix(text));
+    if (!isReady) {
+      seen = (seen + text.replace(/\u001b\[[0-9;?]*[A-Za-z]/g, '')).slice(-8192);
+      if (ready.test(seen)) {
+        isReady = true;
+        child.emit('ready');
+      }
+    }
+  };
+  child.stdout.on('data', onData(process.stdout));
+  child.stderr.on('data', onData(process.stderr));
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`\n${name} stopped (${signal ?? `exit ${code}`}); stopping the rest.`);
+    stop(code || 1);
+  });
+  return new Promise((resolve) => child.once('ready', resolve));
+}
+
+function stop(exitCode = 0) {
+  if (stopping) return;
+  stopping = true;
+  const alive = children.filter((c) => c.exitCode === null && c.signalCode === null);
+  for (const child of alive) signalGroup(child, 'SIGTERM');
+  const force = setTimeout(() => alive.forEach((child) => signalGroup(child, 'SIGKILL')), 5000);
+  Promise.all(alive.map((child) => new Promise((resolve) => child.once('exit', resolve)))).then(() => {
+    clearTimeout(force);
+    process.exit(exitCode);
+  });
+}
+
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    try {
+      child.kill(signal);
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+
+console.log('Starting the reference server and the app (Ctrl-C stops both) ...');
+await start(
+  'server',
+  ['--import', 'tsx', 'server/src/main.ts'],
+  { PORT: serverPort, HOST: process.env.HOST ?? '127.0.0.1' },
+  /listening on http/,
+);
+await start(
+  'app',
+  [
+    join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+    'serve',
+    '--configuration',
+    'development',
+    '--port',
+    appPort,
+    '--no-open',
+  ],
+  { NG_CLI_ANALYTICS: 'false' },
+  /Local:\s+http|Application bundle generation complete/,
+);
+
+console.log(`
+  KORVANTA is running.
+    Open the app:        http://localhost:${appPort}/   (phone size: your browser's device toolbar)
+    Reference server:    http://127.0.0.1:${serverPort}/api/   (data in ${process.env.DATA_DIR ?? '.data/'})
+    Demo sign-in:        demo@korvanta.test / demo-password-1
+    Unverified account:  unverified@korvanta.test / demo-password-2
+  Ctrl-C stops both.
+`);
