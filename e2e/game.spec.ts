@@ -1,0 +1,222 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type Api } from './fixtures';
+
+interface Game {
+  id: number;
+  title: string;
+  day: string;
+  description: string;
+  contactWebsite: string;
+  lat: number | null;
+  longitude: number | null;
+  attendance: { user_id: number }[];
+  attachments: { type: string; attachment_url: string }[];
+}
+
+/** The first page of the listing, as the home screen asks for it. */
+async function firstPage(api: Api, token?: string) {
+  const reply = await api.call('GET', 'getpickupgames?page=1', { token });
+  const body = reply.body as { games: { data: Game[] }; attandance_games?: Record<string, unknown> };
+  return { games: body.games.data, attending: body.attandance_games ?? {} };
+}
+
+const images = (game: Game) => game.attachments.filter((a) => a.type === 'image').map((a) => a.attachment_url);
+const videos = (game: Game) => game.attachments.filter((a) => a.type === 'video').map((a) => a.attachment_url);
+
+const home = (page: Page) => page.locator('app-home');
+const detail = (page: Page) => page.locator('app-view-game');
+const card = (page: Page, title: string) => home(page).locator('app-game-card', { hasText: title });
+
+async function openFromCard(page: Page, title: string) {
+  await card(page, title).getByRole('button', { name: title }).click();
+  await expect(detail(page).locator('ion-title')).toHaveText(title);
+}
+
+test.describe('game detail', () => {
+  test("a card's title opens that game with its pictures, starting on the second, its videos and chips", async ({
+    page,
+    api,
+  }) => {
+    const { games } = await firstPage(api);
+    const pictured = games.find((g) => images(g).length >= 2 && g.contactWebsite && g.lat !== null);
+    const filmed = games.find((g) => videos(g).length > 0);
+    expect(pictured && filmed, 'page 1 of the demo data holds a game with pictures and one with a video').toBeTruthy();
+    await page.goto('/');
+    await openFromCard(page, pictured!.title);
+    await expect(page).toHaveURL(new RegExp(`/game/${pictured!.id}$`));
+
+    let view = detail(page);
+    await expect(view.locator('swiper-slide.swiper-slide-active img')).toHaveAttribute('src', images(pictured!)[1]);
+    expect(
+      await view.locator('swiper-slide img').evaluateAll((list) => list.map((img) => img.getAttribute('src'))),
+    ).toEqual(expect.arrayContaining(images(pictured!)));
+    await expect(view.locator('.swiper-pagination-bullet')).toHaveCount(images(pictured!).length);
+    await expect(view.locator('.swiper-pagination-bullet-active')).toHaveCount(1);
+    await expect(view.locator('.swiper-pagination-bullet').nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
+
+    await expect(view.getByRole('heading', { name: pictured!.title })).toBeVisible();
+    await expect(view.locator('ion-note.day')).toHaveText(pictured!.day);
+    await expect(view.locator('.description')).toHaveText(pictured!.description);
+    await expect(view.locator('.description')).toHaveCSS('text-align', 'justify');
+    await expect(view.getByRole('heading', { name: 'Videos' })).toBeVisible();
+    await expect(view.getByRole('button', { name: 'Website' })).toBeVisible();
+    await expect(view.getByRole('button', { name: 'Direction' })).toBeVisible();
+    await expect(page.locator('ion-footer').getByRole('button', { name: 'I am attending' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('detail-pictures.png') });
+
+    await view.locator('ion-back-button').click();
+    await openFromCard(page, filmed!.title);
+    view = detail(page);
+    const frames = view.locator('iframe');
+    await expect(frames).toHaveCount(videos(filmed!).length);
+    await expect(frames.first()).toHaveAttribute('src', videos(filmed!)[0]);
+    await expect(frames.first()).toHaveAttribute(
+      'allow',
+      'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share',
+    );
+    await expect(frames.first()).toHaveAttribute('allowfullscreen', '');
+    await expect(frames.first()).toHaveCSS('height', '315px');
+    await expect(frames.first()).toHaveCSS('border-top-width', '0px');
+    const widths = await frames.first().evaluate((frame) => [
+      frame.getBoundingClientRect().width,
+      frame.closest('ion-item')!.getBoundingClientRect().width,
+    ]);
+    expect(widths[0]).toBeGreaterThan(widths[1] - 40);
+    await page.screenshot({ path: test.info().outputPath('detail-video.png') });
+  });
+
+  test('a game without pictures or videos shows no slides and still the Videos heading', async ({ page, api }) => {
+    const { games } = await firstPage(api);
+    const game = games.find((g) => images(g).length === 0 && videos(g).length === 0);
+    expect(game, 'page 1 holds a game without attachments').toBeTruthy();
+    await page.goto('/');
+    await openFromCard(page, game!.title);
+    const view = detail(page);
+    await expect(view.getByRole('heading', { name: 'Videos' })).toBeVisible();
+    await expect(view.locator('swiper-container')).toHaveCount(0);
+    await expect(view.locator('iframe')).toHaveCount(0);
+    await expect(view.getByRole('heading', { name: 'Description' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('detail-plain.png') });
+  });
+
+  test('one picture shows that picture; unknown attachments and unsafe video addresses show nowhere', async ({
+    page,
+    api,
+  }) => {
+    const { games } = await firstPage(api);
+    const target = games[0];
+    const picture = images(games.find((g) => images(g).length > 0)!)[0];
+    await page.route(
+      (url) => url.href.startsWith(api.baseUrl + 'getpickupgames'),
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { games: { data: Game[] } };
+        body.games.data[0].attachments = [
+          { type: 'document', attachment_url: 'https://example.org/rules.pdf' },
+          { type: 'image', attachment_url: picture },
+          { type: 'video', attachment_url: 'javascript:alert(document.domain)' },
+          { type: 'video', attachment_url: 'data:text/html,<script>parent.pwned=1</script>' },
+          { type: 'video' } as never,
+        ];
+        await route.fulfill({ response, json: body });
+      },
+    );
+    await page.goto('/');
+    await openFromCard(page, target.title);
+    const view = detail(page);
+    await expect(view.locator('swiper-slide.swiper-slide-active img')).toHaveAttribute('src', picture);
+    await expect(view.locator('iframe')).toHaveCount(0);
+    await expect(view.locator('[src*="rules.pdf"]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+  });
+
+  test('attending from the detail screen updates its footer and, through the channel, the home card', async ({
+    page,
+    api,
+    signIn,
+  }) => {
+    const session = await signIn(page);
+    const { games, attending } = await firstPage(api, session.token);
+    const game = games.find((g) => !attending[String(g.id)])!;
+    const count = game.attendance.length;
+    await page.goto('/');
+    await openFromCard(page, game.title);
+    const footer = page.locator('ion-footer');
+    await expect(footer.getByRole('button', { name: `${count} attending` })).toBeVisible();
+    await footer.getByRole('button', { name: 'I am attending' }).click();
+    await expect(footer.getByRole('button', { name: "I can't attend" })).toBeVisible();
+    await expect(footer.getByRole('button', { name: `You and ${count} other attending` })).toBeVisible();
+    await expect(footer.locator('.attendance')).toHaveAttribute('color', 'danger');
+
+    await footer.getByRole('button', { name: `You and ${count} other attending` }).click();
+    const sheet = page.locator('ion-modal');
+    await expect(sheet.getByText('Attendees List')).toBeVisible();
+    await expect(sheet.locator('ion-item')).toHaveCount(count + 1);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await detail(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/$/);
+    const homeCard = card(page, game.title);
+    await expect(homeCard.getByRole('button', { name: "I can't attend" })).toBeVisible();
+    await expect(homeCard.getByRole('button', { name: `You and ${count} other attending` })).toBeVisible();
+  });
+
+  test("a game the signed-in user attends opens with \"I can't attend\"", async ({ page, api, signIn }) => {
+    const session = await signIn(page);
+    const { games } = await firstPage(api, session.token);
+    const game = games[1];
+    const joined = await api.call('POST', 'save-attendee', { token: session.token, json: { id: game.id } });
+    expect(joined.body['status']).toBe('Success');
+    await page.goto('/');
+    await openFromCard(page, game.title);
+    const footer = page.locator('ion-footer');
+    await expect(footer.getByRole('button', { name: "I can't attend" })).toBeVisible();
+    await expect(footer.getByRole('button', { name: `You and ${game.attendance.length} other attending` })).toBeVisible();
+  });
+
+  test('signed out, attending leads to the login screen', async ({ page, api }) => {
+    const { games } = await firstPage(api);
+    await page.goto('/');
+    await openFromCard(page, games[0].title);
+    await page.locator('ion-footer').getByRole('button', { name: 'I am attending' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('reached without a record it says so, and with no earlier screen the back button leads to "/"', async ({
+    page,
+    api,
+  }) => {
+    const { games } = await firstPage(api);
+    await page.goto(`/game/${games[0].id}`);
+    const view = detail(page);
+    await expect(view.getByRole('heading', { name: 'This game could not be shown.' })).toBeVisible();
+    await expect(page.locator('ion-footer')).toHaveCount(0);
+    await expect(view.locator('ion-title')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('detail-missing.png') });
+    await view.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(card(page, games[0].title)).toBeVisible();
+  });
+
+  test('after a reload the game stays on screen and the back button leads to "/"', async ({ page, api }) => {
+    const { games } = await firstPage(api);
+    await page.goto('/');
+    await openFromCard(page, games[0].title);
+    await page.reload();
+    await expect(detail(page).locator('ion-title')).toHaveText(games[0].title);
+    await detail(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(card(page, games[0].title)).toBeVisible();
+  });
+
+  test('accessibility: no serious or critical findings on the detail screen', async ({ page, api, a11y }) => {
+    const { games } = await firstPage(api);
+    const game = games.find((g) => images(g).length >= 2) ?? games[0];
+    await page.goto('/');
+    await openFromCard(page, game.title);
+    await expect(page.locator('ion-footer').getByRole('button', { name: 'I am attending' })).toBeVisible();
+    // The framed video pages are other sites' documents; the check covers this screen's own markup.
+    expect(await a11y(page, { include: 'app-view-game', exclude: ['iframe'] })).toEqual([]);
+  });
+});
