@@ -121,6 +121,7 @@ export class GameCard {
       breakpoints: [0, 0.75, 1],
       initialBreakpoint: 0.75,
       cssClass: 'attendees-sheet',
+      htmlAttributes: { 'aria-label': 'Attendees List' },
     });
     await sheet.present();
   }

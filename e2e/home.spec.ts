@@ -1,0 +1,346 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { demo, expect, isApiRequest, test, type Api } from './fixtures';
+
+type Game = { id: number | string; title?: string; day?: string; attendance?: unknown[] };
+
+const cards = (page: Page) => page.locator('#home-content app-game-card');
+const cardTitles = (page: Page) => page.locator('#home-content app-game-card .title');
+const homeContent = (page: Page) => page.locator('#home-content ion-content');
+
+/** Every listing request the page makes, in order. */
+function recordListing(page: Page, api: Api): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    if (isApiRequest(request, api, 'getpickupgames')) seen.push(new URL(request.url()).searchParams);
+  });
+  return seen;
+}
+
+function listingRequest(page: Page, api: Api, check: (query: URLSearchParams) => boolean = () => true) {
+  return page.waitForRequest(
+    (request: Request) =>
+      isApiRequest(request, api, 'getpickupgames') && check(new URL(request.url()).searchParams),
+  );
+}
+
+async function listingPage(api: Api, query: string, token?: string): Promise<Game[]> {
+  const reply = await api.call('GET', `getpickupgames?${query}`, { token });
+  return ((reply.body['games'] as { data?: Game[] } | undefined)?.data ?? []) as Game[];
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+}
+
+async function openMenu(page: Page): Promise<Locator> {
+  await page.locator('#home-content ion-menu-button').click();
+  const menu = page.locator('ion-menu.home-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect(menu.locator('.menu-entries')).toBeInViewport();
+  return menu;
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await homeContent(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+}
+
+/** Picks an option of one of the filter popovers, as a person does. */
+async function chooseFilter(page: Page, filter: 'day' | 'state', option: string): Promise<void> {
+  await page.locator(`#home-content ion-select.${filter}-filter`).click();
+  const popover = page.locator('ion-popover');
+  await popover.getByRole('radio', { name: option, exact: true }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+/** A finger pulling the list down from its top. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await homeContent(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  // Below the segment and the filters, on the cards: a swipe there would otherwise change the mode.
+  const y = box.y + 320;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 300);
+}
+
+test.describe('home screen', () => {
+  test('first start signed out: the menu has only "Sign In" and "Sign Up", and no user card', async ({
+    page,
+    a11y,
+  }) => {
+    await openHome(page);
+    await expect(page.locator('#home-content ion-title')).toHaveText('Ultimate Frisbee');
+    expect(await a11y(page)).toEqual([]);
+
+    const menu = await openMenu(page);
+    await expect(menu.getByText('KORVANTA')).toBeVisible();
+    await expect(menu.locator('.menu-entries ion-item')).toHaveText(['Sign In', 'Sign Up']);
+    await expect(menu.locator('.user-card')).toHaveCount(0);
+    expect(await a11y(page, { include: 'ion-menu' })).toEqual([]);
+  });
+
+  test('shows the first page of cards, and scrolling to the end appends the next pages without any game twice', async ({
+    page,
+    api,
+  }) => {
+    const expected = [...(await listingPage(api, 'page=1')), ...(await listingPage(api, 'page=2'))];
+    expect(expected.length).toBe(20);
+    const listing = recordListing(page, api);
+    await openHome(page);
+    await expect(cardTitles(page)).toHaveText(expected.slice(0, 10).map((g) => g.title ?? ''));
+
+    const second = listingRequest(page, api, (q) => q.get('page') === '2');
+    await scrollToEnd(page);
+    await second;
+    await expect(cardTitles(page)).toHaveText(expected.map((g) => g.title ?? ''));
+
+    const third = listingRequest(page, api, (q) => q.get('page') === '3');
+    await scrollToEnd(page);
+    await third;
+    await expect(cards(page)).toHaveCount(30);
+    expect(listing.map((q) => q.toString())).toEqual(['page=1', 'page=2', 'page=3']);
+  });
+
+  test('a day filter sends the lower-cased name and shows only that day; "All" in both filters sends neither', async ({
+    page,
+    api,
+  }) => {
+    await openHome(page);
+    const sunday = listingRequest(page, api, (q) => q.has('day_filter'));
+    await chooseFilter(page, 'day', 'Sunday');
+    expect([...new URL((await sunday).url()).searchParams]).toEqual([
+      ['page', '1'],
+      ['day_filter', 'sunday'],
+    ]);
+    await expect(cards(page).first()).toBeVisible();
+    const days = await page.locator('#home-content app-game-card .day').allTextContents();
+    expect(days.length).toBeGreaterThan(0);
+    expect(new Set(days)).toEqual(new Set(['Sunday']));
+
+    const state = listingRequest(page, api, (q) => q.has('state_filter'));
+    await chooseFilter(page, 'state', 'California');
+    expect(new URL((await state).url()).searchParams.get('state_filter')).toBe('CA');
+
+    await chooseFilter(page, 'day', 'All');
+    const allBoth = listingRequest(page, api, (q) => !q.has('day_filter') && !q.has('state_filter'));
+    await chooseFilter(page, 'state', 'All');
+    expect([...new URL((await allBoth).url()).searchParams]).toEqual([['page', '1']]);
+    await expect(cards(page)).toHaveCount(10);
+  });
+
+  test('a filter without games shows "No Pickup Games Found!"', async ({ page, api }) => {
+    await page.route(
+      (url) =>
+        url.href.startsWith(api.baseUrl + 'getpickupgames') &&
+        url.searchParams.get('day_filter') === 'monday',
+      (route) => route.fulfill({ json: { games: { data: [] } } }),
+    );
+    await openHome(page);
+    await chooseFilter(page, 'day', 'Monday');
+    await expect(page.getByRole('heading', { name: 'No Pickup Games Found!' })).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+  });
+
+  test('pull-to-refresh reloads the list from page 1', async ({ page, api }) => {
+    const listing = recordListing(page, api);
+    await openHome(page);
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(20);
+    await homeContent(page).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+
+    const refreshed = listingRequest(page, api, (q) => q.get('page') === '1');
+    await pullDown(page);
+    await refreshed;
+    await expect(cards(page)).toHaveCount(10);
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    expect(listing.map((q) => q.get('page'))).toEqual(['1', '2', '1']);
+  });
+
+  test('signed in: a favourite change flips the heart, reloads from page 1 and shows its notice at the bottom', async ({
+    page,
+    api,
+    signIn,
+  }) => {
+    const session = await signIn(page);
+    await openHome(page);
+    const first = cards(page).first();
+    const heart = first.locator('button.heart');
+    const before = await heart.getAttribute('aria-pressed');
+
+    const reload = listingRequest(page, api, (q) => q.get('page') === '1');
+    const change = page.waitForResponse((r) => isApiRequest(r.request(), api, 'favourite', 'POST'));
+    await heart.click();
+    const reply = (await (await change).json()) as { message?: string };
+    await reload;
+
+    const notice = page.locator('ion-toast');
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText(reply.message ?? '');
+    const box = await notice.locator('.toast-wrapper').boundingBox();
+    expect(box!.y).toBeGreaterThan(844 / 2);
+    await expect(cards(page).first().locator('button.heart')).toHaveAttribute(
+      'aria-pressed',
+      before === 'true' ? 'false' : 'true',
+    );
+    await expect(notice).toHaveCount(0, { timeout: 4000 });
+
+    // The service agrees.
+    const games = await api.call('GET', 'getpickupgames?page=1', { token: session.token });
+    const id = String(((games.body['games'] as { data: Game[] }).data[0] as Game).id);
+    expect(Boolean((games.body['favourite_games'] as Record<string, unknown>)[id])).toBe(before !== 'true');
+  });
+
+  test('signed in: an attendance change turns the button to "I can\'t attend" and counts the user in, and back', async ({
+    page,
+    api,
+    signIn,
+  }) => {
+    const session = await signIn(page);
+    const reply = await api.call('GET', 'getpickupgames?page=1', { token: session.token });
+    const games = (reply.body['games'] as { data: Game[] }).data;
+    const attending = (reply.body['attandance_games'] ?? {}) as Record<string, unknown>;
+    const index = games.findIndex((g) => !attending[String(g.id)]);
+    const count = (games[index].attendance ?? []).length;
+    await openHome(page);
+
+    const card = cards(page).nth(index);
+    await expect(card.locator('ion-button.attendees')).toHaveText(`${count} attending`);
+    await card.getByRole('button', { name: 'I am attending' }).click();
+    await expect(card.getByRole('button', { name: "I can't attend" })).toBeVisible();
+    await expect(card.locator('ion-button.attendees')).toHaveText(`You and ${count} other attending`);
+    await expect(page.locator('ion-toast')).toBeVisible();
+
+    await card.getByRole('button', { name: "I can't attend" }).click();
+    await expect(card.getByRole('button', { name: 'I am attending' })).toBeVisible();
+    await expect(card.locator('ion-button.attendees')).toHaveText(`${count} attending`);
+  });
+
+  test('signed out: the heart and the attendance button open the login screen and send nothing', async ({
+    page,
+    api,
+  }) => {
+    const changes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().startsWith(api.baseUrl)) changes.push(r.url());
+    });
+    await openHome(page);
+    const heart = cards(page).first().locator('button.heart');
+    const before = await heart.getAttribute('aria-pressed');
+    await heart.click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(heart).toHaveAttribute('aria-pressed', before ?? 'false');
+    await cards(page).first().getByRole('button', { name: 'I am attending' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(changes).toEqual([]);
+  });
+
+  test('the attendees sheet lists the attendees and closes with "Cancel"', async ({ page, api, a11y }) => {
+    const games = await listingPage(api, 'page=1');
+    const index = games.findIndex((g) => (g.attendance ?? []).length >= 2);
+    const attendees = (games[index].attendance ?? []) as { user?: { name?: string } }[];
+    await openHome(page);
+
+    const card = cards(page).nth(index);
+    await card.locator('ion-button.attendees').click();
+    const sheet = page.locator('ion-modal');
+    await expect(sheet.getByText('Attendees List')).toBeVisible();
+    await expect(sheet.locator('.attendee-name')).toHaveText(attendees.map((a) => a.user?.name ?? ''));
+    await expect(sheet.locator('.attendee ion-img').first()).toBeVisible();
+    expect(await a11y(page, { include: 'ion-modal' })).toEqual([]);
+
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(card.locator('ion-button.attendees')).toHaveText(`${attendees.length} attending`);
+  });
+
+  test('signed in: the menu shows the user card and the signed-in entries', async ({
+    page,
+    signIn,
+    a11y,
+  }) => {
+    await signIn(page);
+    await openHome(page);
+    const menu = await openMenu(page);
+    await expect(menu.locator('.user-name')).toHaveText(demo.verified.name);
+    await expect(menu.locator('.user-avatar')).toBeVisible();
+    await expect(menu.locator('.menu-entries ion-item')).toHaveText([
+      'Favorite Pickup Games',
+      'Future Games',
+      'Profile',
+      'Logout',
+    ]);
+    expect(await a11y(page, { include: 'ion-menu' })).toEqual([]);
+  });
+
+  test('sign-out with the service unreachable still signs out, without a notice', async ({
+    page,
+    api,
+    signIn,
+  }) => {
+    await signIn(page);
+    await page.route(api.baseUrl + 'logout', (route) => route.abort('connectionrefused'));
+    await openHome(page);
+    const menu = await openMenu(page);
+    const logout = page.waitForRequest((r) => isApiRequest(r, api, 'logout', 'POST'));
+    await menu.getByText('Logout').click();
+    await logout;
+    await expect
+      .poll(() =>
+        page.evaluate(() => [
+          localStorage.getItem('CapacitorStorage.user_data'),
+          localStorage.getItem('capacitor-storage_access_token'),
+        ]),
+      )
+      .toEqual([null, null]);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const again = await openMenu(page);
+    await expect(again.locator('.menu-entries ion-item')).toHaveText(['Sign In', 'Sign Up']);
+    await expect(again.locator('.user-card')).toHaveCount(0);
+  });
+
+  test('the screen is created once: coming back to "/" keeps the list as it was and asks for nothing', async ({
+    page,
+    api,
+  }) => {
+    const listing = recordListing(page, api);
+    await openHome(page);
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(20);
+    const firstCard = await cards(page).first().elementHandle();
+
+    // Back from a screen opened over it.
+    const menu = await openMenu(page);
+    await menu.getByText('Sign Up').click();
+    await expect(page).toHaveURL(/\/register$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(cards(page)).toHaveCount(20);
+
+    // A sign-in elsewhere that returns to "/".
+    const signInMenu = await openMenu(page);
+    await signInMenu.getByText('Sign In').click();
+    await expect(page).toHaveURL(/\/login$/);
+    const login = page.locator('app-login');
+    await login.locator('ion-input[formcontrolname="email"] input').fill(demo.verified.email);
+    await login.locator('ion-input[formcontrolname="password"] input').fill(demo.verified.password);
+    await login.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(cards(page)).toHaveCount(20);
+    expect(await firstCard!.evaluate((el) => el.isConnected)).toBe(true);
+    await expect(page.locator('app-home')).toHaveCount(1);
+    expect(listing.map((q) => q.get('page'))).toEqual(['1', '2']);
+
+    // The menu reads the stored user again when it opens.
+    const signedIn = await openMenu(page);
+    await expect(signedIn.locator('.user-name')).toHaveText(demo.verified.name);
+  });
+});
