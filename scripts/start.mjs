@@ -102,7 +102,7 @@ await start(
     '--no-open',
   ],
   { NG_CLI_ANALYTICS: 'false' },
-  /Local:\s+http|Application bundle generation complete/,
+  /Local:\s+http/,
 );
 
 console.log(`
