@@ -1,0 +1,82 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// Phone-size pictures of the home screen's states in both colour schemes, attached to the report
+// (and written to HOME_SHOTS_DIR when set), each with an accessibility check of what it shows.
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+  const file = `home-${name}-${scheme}.png`;
+  const dir = process.env['HOME_SHOTS_DIR'];
+  const body = await page.screenshot({ path: dir ? `${dir}/${file}` : undefined });
+  await testInfo.attach(file, { body, contentType: 'image/png' });
+}
+
+async function settle(page: Page): Promise<void> {
+  // Fonts and the menu/sheet animations: wait for what is on screen, not for a time.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`home screen pictures, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+
+    test('list, menu signed out, loading and empty', async ({ page, api, a11y }, testInfo) => {
+      await page.goto('/');
+      await expect(page.locator('app-game-card').first()).toBeVisible();
+      await settle(page);
+      await shot(page, testInfo, 'list');
+      expect(await a11y(page)).toEqual([]);
+
+      await page.locator('#home-content ion-menu-button').click();
+      await expect(page.locator('ion-menu.home-menu')).toHaveClass(/show-menu/);
+      await settle(page);
+      await shot(page, testInfo, 'menu-signed-out');
+      await page.locator('ion-menu.home-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));
+
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(
+        (url) => url.href.startsWith(api.baseUrl + 'getpickupgames') && url.searchParams.has('day_filter'),
+        async (route) => {
+          await held;
+          await route.fulfill({ json: { games: { data: [] } } });
+        },
+      );
+      await page.locator('#home-content ion-select.day-filter').click();
+      await page.locator('ion-popover').getByRole('radio', { name: 'Monday', exact: true }).click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await expect(page.locator('.listing-state ion-spinner')).toBeVisible();
+      await settle(page);
+      await shot(page, testInfo, 'loading');
+      release();
+      await expect(page.getByRole('heading', { name: 'No Pickup Games Found!' })).toBeVisible();
+      await settle(page);
+      await shot(page, testInfo, 'empty');
+      expect(await a11y(page)).toEqual([]);
+    });
+
+    test('menu signed in and the attendees sheet', async ({ page, signIn, a11y }, testInfo) => {
+      await signIn(page);
+      await page.goto('/');
+      await expect(page.locator('app-game-card').first()).toBeVisible();
+      await settle(page);
+      await shot(page, testInfo, 'list-signed-in');
+
+      await page.locator('#home-content ion-menu-button').click();
+      await expect(page.locator('ion-menu.home-menu .user-name')).toBeVisible();
+      await settle(page);
+      await shot(page, testInfo, 'menu-signed-in');
+      expect(await a11y(page, { include: 'ion-menu' })).toEqual([]);
+      await page.locator('ion-menu.home-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));
+
+      const card = page.locator('app-game-card').filter({ hasText: /[2-9] (other )?attending/ }).first();
+      await card.locator('ion-button.attendees').click();
+      await expect(page.locator('ion-modal .attendee').first()).toBeVisible();
+      await settle(page);
+      await shot(page, testInfo, 'attendees');
+      expect(await a11y(page, { include: 'ion-modal' })).toEqual([]);
+    });
+  });
+}
