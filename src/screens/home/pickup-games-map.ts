@@ -57,12 +57,25 @@ export function mapAttendanceLine(game: PickupGame, attendances: IdMap): string 
 export function infoWindowContent(game: PickupGame, attendances: IdMap, onTitle: () => void): HTMLElement {
   const root = document.createElement('div');
   root.className = 'map-info';
+  styled(root, { maxWidth: '260px', font: '14px/1.45 var(--ion-font-family, sans-serif)', color: '#1f2933' });
 
   const heading = document.createElement('h3');
   heading.className = 'map-info-title';
+  styled(heading, { margin: '0 0 2px', fontSize: '16px', fontWeight: '700' });
   const title = document.createElement('button');
   title.type = 'button';
   title.textContent = asText(game.title);
+  styled(title, {
+    minHeight: '32px',
+    padding: '0',
+    border: '0',
+    background: 'none',
+    color: 'var(--ion-color-primary, #0054e9)',
+    font: 'inherit',
+    textAlign: 'start',
+    textDecoration: 'underline',
+    cursor: 'pointer',
+  });
   title.addEventListener('click', (event) => {
     event.preventDefault();
     onTitle();
@@ -73,10 +86,12 @@ export function infoWindowContent(game: PickupGame, attendances: IdMap, onTitle:
   const subtitle = document.createElement('h4');
   subtitle.className = 'map-info-subtitle';
   subtitle.textContent = 'Details';
+  styled(subtitle, { margin: '0 0 4px', fontSize: '13px', fontWeight: '700', color: '#52606d' });
   root.appendChild(subtitle);
 
   const lines = document.createElement('p');
   lines.className = 'map-info-lines';
+  styled(lines, { margin: '0 0 6px', overflowWrap: 'anywhere' });
   const day = asText(game.day);
   lines.append(`${timeFormatTo12Hours(game.timeStart)} (${day})`, lineBreak());
   lines.append(addressLine(game), lineBreak());
@@ -88,9 +103,16 @@ export function infoWindowContent(game: PickupGame, attendances: IdMap, onTitle:
 
   const attendance = document.createElement('p');
   attendance.className = 'map-info-attendance';
+  styled(attendance, { margin: '0', fontWeight: '700' });
   attendance.textContent = mapAttendanceLine(game, attendances);
   root.appendChild(attendance);
   return root;
+}
+
+/** The info window lives inside the maps library's markup, out of reach of the screen's styles. */
+function styled<T extends HTMLElement>(element: T, style: Partial<CSSStyleDeclaration>): T {
+  Object.assign(element.style, style);
+  return element;
 }
 
 function lineBreak(): HTMLBRElement {
@@ -105,6 +127,7 @@ function externalLink(text: string, url: string | null): HTMLAnchorElement {
     link.href = url;
     link.target = '_blank';
     link.rel = 'noopener noreferrer';
+    link.style.color = 'var(--ion-color-primary, #0054e9)';
     link.addEventListener('click', (event) => {
       event.preventDefault();
       openExternal(url);

@@ -1,0 +1,233 @@
+import type { Page } from '@playwright/test';
+import { expect, isApiRequest, mapsState, test, type Api } from './fixtures';
+
+interface Game {
+  id: number;
+  title: string;
+  day: string;
+  timeStart: string;
+  address: string;
+  city: string;
+  zip: string;
+  country: string;
+  contactWebsite: string;
+  lat: number | null;
+  longitude: number | null;
+  attendance: unknown[];
+}
+
+async function allGames(api: Api, token?: string) {
+  const reply = await api.call('GET', 'getpickupgames?page=1&no_pagination=true', { token });
+  const body = reply.body as { games: { data: Game[] }; attandance_games?: Record<string, unknown> };
+  return { games: body.games.data, attending: body.attandance_games ?? {} };
+}
+
+const placed = (games: Game[]) => games.filter((g) => g.lat !== null && g.longitude !== null);
+const marker = (page: Page, title: string) => page.locator('[data-maps-stub="marker"]', { hasText: title });
+/** The stand-in draws its info window over the markers; a tap on a marker is what the app listens to. */
+const tapMarker = (page: Page, title: string) => marker(page, title).dispatchEvent('click');
+const infoWindow = (page: Page) => page.locator('[data-maps-stub="info-window"]');
+
+function to12Hours(time: string) {
+  const [h, m] = time.split(':').map(Number);
+  return `${String(h % 12 === 0 ? 12 : h % 12).padStart(2, '0')}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Switches the home screen to map mode and waits for the map that the map-mode reply builds. */
+async function openMap(page: Page, api: Api, builds = 1) {
+  const listing = page.waitForRequest(
+    (r) => isApiRequest(r, api, 'getpickupgames') && r.url().includes('no_pagination=true'),
+  );
+  await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+  await listing;
+  await expect.poll(async () => (await mapsState(page))?.maps.length ?? 0).toBeGreaterThanOrEqual(builds);
+}
+
+test.describe('pickup games map', () => {
+  test('one dropped marker per game with coordinates, centred on the first of them, zoom 10', async ({
+    page,
+    api,
+    mapsStub,
+  }) => {
+    const { games } = await allGames(api);
+    expect(
+      games.length - placed(games).length,
+      'the demo data holds games without coordinates',
+    ).toBeGreaterThan(0);
+    await page.goto('/');
+    await openMap(page, api);
+    const state = await mapsState(page);
+    expect(state.scriptLoads).toBe(1);
+    expect(mapsStub.requests).toHaveLength(1);
+    const loader = new URL(mapsStub.requests[0]);
+    expect(loader.searchParams.get('key')).toBe('e2e-maps-key');
+    expect(loader.searchParams.get('callback')).toBe('mapInit');
+    expect(state.maps).toHaveLength(1);
+    const first = placed(games)[0];
+    expect(state.maps[0]).toMatchObject({
+      center: { lat: first.lat, lng: first.longitude },
+      zoom: 10,
+      attached: true,
+    });
+    expect(state.markers.map((m) => [m.title, m.position, m.animation, m.onMap])).toEqual(
+      placed(games).map((g) => [g.title, { lat: g.lat, lng: g.longitude }, 'DROP', true]),
+    );
+    await expect(page.locator('#map')).toBeVisible();
+  });
+
+  test.describe('with the position granted', () => {
+    test.use({ geolocation: { latitude: 40.7128, longitude: -74.006 }, permissions: ['geolocation'] });
+
+    test('the map is centred on the device', async ({ page, api }) => {
+      await page.goto('/');
+      await expect(page.locator('app-home app-game-card').first()).toBeVisible();
+      await openMap(page, api);
+      await expect
+        .poll(async () => (await mapsState(page)).maps.at(-1)?.center)
+        .toEqual({ lat: 40.7128, lng: -74.006 });
+    });
+  });
+
+  test('an info window shows the game as text; a second marker closes the first; the title opens the game', async ({
+    page,
+    api,
+    signIn,
+  }) => {
+    const session = await signIn(page);
+    const { games, attending } = await allGames(api, session.token);
+    const attended = placed(games).find((g) => attending[String(g.id)]);
+    const other = placed(games).find((g) => !attending[String(g.id)] && g.contactWebsite);
+    expect(attended && other, 'the demo user attends a placed game').toBeTruthy();
+    await page.goto('/');
+    await openMap(page, api);
+
+    await tapMarker(page, attended!.title);
+    const window = infoWindow(page);
+    await expect(window).toHaveCount(1);
+    await expect(window.getByRole('button', { name: attended!.title })).toBeVisible();
+    await expect(window.getByText('Details', { exact: true })).toBeVisible();
+    await expect(window.locator('.map-info-lines')).toContainText(
+      `${to12Hours(attended!.timeStart)} (${attended!.day})`,
+    );
+    await expect(window.locator('.map-info-lines')).toContainText(
+      [attended!.address, attended!.city, attended!.zip, attended!.country].join(', '),
+    );
+    await expect(window.locator('.map-info-lines')).toContainText('www: ');
+    const mapLink = window.getByRole('link', { name: 'Open in map' });
+    await expect(mapLink).toHaveAttribute(
+      'href',
+      `https://www.google.com/maps?q=${attended!.lat},${attended!.longitude}`,
+    );
+    await expect(window.locator('.map-info-attendance')).toHaveText(
+      `You and ${attended!.attendance.length - 1} other attending`,
+    );
+    await window.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('map-info-window.png') });
+
+    await tapMarker(page, other!.title);
+    await expect(infoWindow(page)).toHaveCount(1);
+    await expect(infoWindow(page).getByRole('button', { name: other!.title })).toBeVisible();
+    await expect(infoWindow(page).locator('.map-info-attendance')).toHaveText(
+      `${other!.attendance.length} attending`,
+    );
+    await expect(infoWindow(page).getByRole('link', { name: other!.contactWebsite })).toBeVisible();
+    const windows = (await mapsState(page)).infoWindows.filter((w) => w.opens > 0);
+    expect(windows.every((w) => w.contentIsNode)).toBe(true);
+    expect(windows.filter((w) => w.open).map((w) => w.text.startsWith(other!.title))).toEqual([true]);
+    expect(windows.find((w) => w.text.startsWith(attended!.title))).toMatchObject({ open: false, closes: 1 });
+
+    // Links leave the app: a new browser window, never a navigation of the app itself.
+    const popup = page.waitForEvent('popup');
+    const opened = page
+      .context()
+      .waitForEvent('request', (r) => r.url().startsWith('https://www.google.com/maps?q='));
+    await infoWindow(page).getByRole('link', { name: 'Open in map' }).click();
+    await popup;
+    expect((await opened).url()).toBe(`https://www.google.com/maps?q=${other!.lat},${other!.longitude}`);
+    await expect(page).toHaveURL(/\/$/);
+
+    await infoWindow(page).getByRole('button', { name: other!.title }).click();
+    await expect(page).toHaveURL(new RegExp(`/game/${other!.id}$`));
+    await expect(page.locator('app-view-game ion-title')).toHaveText(other!.title);
+    await expect(infoWindow(page)).toHaveCount(0);
+  });
+
+  test('a title with markup is shown as typed and nothing of it runs', async ({ page, api }) => {
+    const typed = '<img src=x onerror="window.pwned=1"> <b>Bold</b> & Co';
+    await page.route(
+      (url) => url.href.startsWith(api.baseUrl + 'getpickupgames'),
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { games: { data: Game[] } };
+        const first = body.games.data.find((g) => g.lat !== null);
+        if (first) {
+          first.title = typed;
+          first.contactWebsite = 'javascript:window.pwned=2';
+        }
+        await route.fulfill({ response, json: body });
+      },
+    );
+    await page.goto('/');
+    await openMap(page, api);
+    await tapMarker(page, typed);
+    const window = infoWindow(page);
+    await expect(window.getByRole('button', { name: typed })).toHaveText(typed);
+    await expect(window.locator('img, b')).toHaveCount(0);
+    const website = window.getByText('javascript:window.pwned=2');
+    await expect(website).toBeVisible();
+    await expect(website).not.toHaveAttribute('href', /./);
+    await website.click();
+    await window.getByRole('button', { name: typed }).click();
+    await expect(page.locator('app-view-game ion-title')).toHaveText(typed);
+    expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+  });
+
+  test('a failed load leaves the map empty and the app working; the next build loads it', async ({
+    page,
+    api,
+    mapsStub,
+  }) => {
+    mapsStub.fail();
+    await page.goto('/');
+    const listing = page.waitForResponse(
+      (r) => isApiRequest(r.request(), api, 'getpickupgames') && r.url().includes('no_pagination'),
+    );
+    await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+    await listing;
+    await mapsStub.waitForRequests(1);
+    await expect(page.locator('[data-maps-stub="marker"]')).toHaveCount(0);
+    expect(await page.evaluate(() => document.querySelectorAll('#googleMaps').length)).toBe(1);
+
+    // List mode still works while the map has not loaded.
+    await page.locator('app-home ion-segment-button[value="pickupGames"]').click();
+    await expect(page.locator('app-home app-game-card').first()).toBeVisible();
+
+    await mapsStub.release();
+    await openMap(page, api);
+    expect(mapsStub.requests).toHaveLength(2);
+    expect(await page.evaluate(() => document.querySelectorAll('#googleMaps').length)).toBe(1);
+    await expect(page.locator('[data-maps-stub="marker"]').first()).toBeVisible();
+  });
+
+  test('builds while the load is pending share it: one loader element, one script request', async ({
+    page,
+    api,
+    mapsStub,
+  }) => {
+    mapsStub.hold();
+    await page.goto('/');
+    await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+    await mapsStub.waitForRequests(1);
+    // A pull-to-refresh stand-in: leaving and entering map mode again sends another map-mode listing.
+    await page.locator('app-home ion-segment-button[value="pickupGames"]').click();
+    const second = page.waitForResponse(
+      (r) => isApiRequest(r.request(), api, 'getpickupgames') && r.url().includes('no_pagination'),
+    );
+    await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+    await second;
+    await mapsStub.release();
+    await expect.poll(async () => (await mapsState(page))?.maps.length ?? 0).toBe(1);
+    expect(mapsStub.requests).toHaveLength(1);
+    expect(await page.evaluate(() => document.querySelectorAll('#googleMaps').length)).toBe(1);
+  });
+});
