@@ -1,5 +1,6 @@
 // Stand-ins for the services of the account screens, shared by their unit tests.
 import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
 import type { Type } from '@angular/core';
 import { AlertController, NavController, ToastController } from '@ionic/angular';
 import { PHOTO_PICKER, type PhotoPicker } from '../../../platform/photo-picker';
