@@ -203,12 +203,17 @@
         'style',
         'position:absolute;inset:0;overflow:auto;background:#dfe9d8;color:#123;font:12px sans-serif;padding:4px;box-sizing:border-box',
       );
+      // Open info windows sit above the markers in the flow, never over them, so every marker stays tappable.
+      var windows = document.createElement('div');
+      windows.setAttribute('data-maps-stub', 'info-windows');
+      canvas.appendChild(windows);
       var pins = document.createElement('div');
       pins.setAttribute('data-maps-stub', 'markers');
       pins.setAttribute('style', 'display:flex;flex-wrap:wrap;gap:4px');
       canvas.appendChild(pins);
       div.appendChild(canvas);
       this._canvas = canvas;
+      this._windows = windows;
       this._pins = pins;
       stub.maps.push(this);
       this._drawCenter();
@@ -355,7 +360,7 @@
       box.setAttribute('role', 'dialog');
       box.setAttribute(
         'style',
-        'position:absolute;left:8px;right:8px;top:40px;z-index:10;background:#fff;color:#000;padding:8px;border-radius:8px;box-shadow:0 2px 8px rgba(0,0,0,.4)',
+        'margin:0 0 6px;background:#fff;color:#000;padding:8px;border-radius:8px;box-shadow:0 2px 8px rgba(0,0,0,.4)',
       );
       var close = document.createElement('button');
       close.type = 'button';
@@ -371,7 +376,7 @@
       body.setAttribute('data-maps-stub', 'info-window-content');
       box.appendChild(close);
       box.appendChild(body);
-      map._canvas.appendChild(box);
+      map._windows.appendChild(box);
       this._element = box;
       this._fill();
       // The real API fires domready once the content is in the page, after open() returns.
