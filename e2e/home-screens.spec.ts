@@ -5,7 +5,9 @@ import { expect, test } from './fixtures';
 // (and written to HOME_SHOTS_DIR when set), each with an accessibility check of what it shows.
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+  const scheme = await page.evaluate(() =>
+    matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+  );
   const file = `home-${name}-${scheme}.png`;
   const dir = process.env['HOME_SHOTS_DIR'];
   const body = await page.screenshot({ path: dir ? `${dir}/${file}` : undefined });
@@ -71,8 +73,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(await a11y(page, { include: 'ion-menu' })).toEqual([]);
       await page.locator('ion-menu.home-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));
 
-      const card = page.locator('app-game-card').filter({ hasText: /[2-9] (other )?attending/ }).first();
-      await card.locator('ion-button.attendees').click();
+      const card = page
+        .locator('app-game-card')
+        .filter({ hasText: /[2-9] (other )?attending/ })
+        .first();
+      await card.locator('button.attendees').click();
       await expect(page.locator('ion-modal .attendee').first()).toBeVisible();
       await settle(page);
       await shot(page, testInfo, 'attendees');

@@ -211,15 +211,15 @@ test.describe('home screen', () => {
     await openHome(page);
 
     const card = cards(page).nth(index);
-    await expect(card.locator('ion-button.attendees')).toHaveText(`${count} attending`);
+    await expect(card.locator('button.attendees')).toHaveText(`${count} attending`);
     await card.getByRole('button', { name: 'I am attending' }).click();
     await expect(card.getByRole('button', { name: "I can't attend" })).toBeVisible();
-    await expect(card.locator('ion-button.attendees')).toHaveText(`You and ${count} other attending`);
+    await expect(card.locator('button.attendees')).toHaveText(`You and ${count} other attending`);
     await expect(page.locator('ion-toast')).toBeVisible();
 
     await card.getByRole('button', { name: "I can't attend" }).click();
     await expect(card.getByRole('button', { name: 'I am attending' })).toBeVisible();
-    await expect(card.locator('ion-button.attendees')).toHaveText(`${count} attending`);
+    await expect(card.locator('button.attendees')).toHaveText(`${count} attending`);
   });
 
   test('signed out: the heart and the attendance button open the login screen and send nothing', async ({
@@ -250,7 +250,7 @@ test.describe('home screen', () => {
     await openHome(page);
 
     const card = cards(page).nth(index);
-    await card.locator('ion-button.attendees').click();
+    await card.locator('button.attendees').click();
     const sheet = page.locator('ion-modal');
     await expect(sheet.getByText('Attendees List')).toBeVisible();
     await expect(sheet.locator('.attendee-name')).toHaveText(attendees.map((a) => a.user?.name ?? ''));
@@ -259,7 +259,7 @@ test.describe('home screen', () => {
 
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet).toHaveCount(0);
-    await expect(card.locator('ion-button.attendees')).toHaveText(`${attendees.length} attending`);
+    await expect(card.locator('button.attendees')).toHaveText(`${attendees.length} attending`);
   });
 
   test('signed in: the menu shows the user card and the signed-in entries', async ({

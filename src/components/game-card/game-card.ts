@@ -1,5 +1,5 @@
 import { Component, computed, inject, input, linkedSignal, output, signal } from '@angular/core';
-import { IonButton, IonIcon, IonSpinner, ModalController, NavController } from '@ionic/angular';
+import { IonIcon, IonSpinner, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForward, heart, heartOutline } from 'ionicons/icons';
 import { openInAppBrowser as openInBrowser } from '../../platform/browser';
@@ -38,7 +38,7 @@ function hasCoordinate(value: unknown): boolean {
   selector: 'app-game-card',
   templateUrl: './game-card.html',
   styleUrl: './game-card.scss',
-  imports: [IonButton, IonIcon, IonSpinner],
+  imports: [IonIcon, IonSpinner],
 })
 export class GameCard {
   private readonly dataService = inject(DataService);
