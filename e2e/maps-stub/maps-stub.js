@@ -282,7 +282,7 @@
       pin.setAttribute('title', this._title);
       pin.setAttribute('aria-label', this._title || 'Map marker');
       pin.setAttribute('style', 'min-height:24px;padding:2px 6px;border:1px solid #a33;border-radius:12px;background:#fff;color:#a33');
-      pin.textContent = '\u{1F4CD} ' + this._title;
+      pin.textContent = '\u25CF ' + this._title;
       pin.addEventListener('click', function () {
         event.trigger(self, 'click', { latLng: self._position });
       });
