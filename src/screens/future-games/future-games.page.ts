@@ -90,10 +90,13 @@ export class FutureGamesPage {
   }
 
   async addEditFutureGame(entry?: FutureGame): Promise<void> {
+    const pageType = entry ? 'edit' : 'add';
     const modal = await this.modalController.create({
       component: FutureGameAddEditPage,
-      componentProps: { data: entry, pageType: entry ? 'edit' : 'add' },
+      componentProps: { data: entry, pageType },
       cssClass: 'future-game-add-edit',
+      // The sheet is a dialog; it is named as its title reads.
+      htmlAttributes: { 'aria-label': (entry ? 'Edit' : 'Add') + ' Future Game' },
     });
     await modal.present();
     await modal.onDidDismiss();

@@ -1,0 +1,484 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { choosePlace, expect, isApiRequest, mapsState, test, type Api, type Session } from './fixtures';
+
+const SHOTS = process.env['E2E_SHOTS'];
+const ZILKER = 'Zilker Park, 2100 Barton Springs Rd, Austin, TX 78746, USA';
+const PIER = 'Pier 40, 353 West St, New York, NY 10014, USA';
+const ALL_BANDS = [
+  'Location is required',
+  'Miles From is required',
+  'Day is required',
+  'Start Time is required',
+  'End Time is required',
+];
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const sheet = (page: Page) => page.locator('ion-modal.future-game-add-edit');
+const cards = (page: Page) => page.locator('app-future-games ion-card');
+const notice = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
+const band = (scope: Locator, text: string) => scope.locator('.band', { hasText: text });
+const field = (scope: Locator, label: string) => scope.locator('ion-input', { hasText: label });
+const segment = (scope: Locator, label: string) => scope.locator('ion-segment-button', { hasText: label });
+const nativeInput = (scope: Locator, label: string) => field(scope, label).locator('input');
+
+/** Every future-game request the page makes (method and path after the base address). */
+function recordWrites(page: Page, api: Api): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(api.baseUrl) || request.method() === 'GET' || request.method() === 'OPTIONS') return;
+    const path = url.slice(api.baseUrl.length);
+    if (path.startsWith('futuregames')) seen.push(`${request.method()} ${path}`);
+  });
+  return seen;
+}
+
+function futureGamesWrite(page: Page, api: Api, method: string): Promise<Request> {
+  return page.waitForRequest((r) => r.method() === method && r.url().startsWith(api.baseUrl + 'futuregames'));
+}
+
+async function entries(api: Api, session: Session): Promise<Record<string, unknown>[]> {
+  const reply = await api.call('GET', 'futuregames', { token: session.token });
+  return (reply.body['future_games'] ?? []) as Record<string, unknown>[];
+}
+
+async function openList(page: Page): Promise<void> {
+  await page.goto('/future-games');
+  await expect(page.locator('app-future-games ion-spinner')).toHaveCount(0);
+}
+
+async function openAdd(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Add Future Game' }).click();
+  const form = sheet(page);
+  await expect(form.locator('ion-title')).toHaveText('Add Future Game');
+  // The choices have arrived once the days are offered.
+  await expect(form.locator('ion-select[formcontrolname="days"]')).toBeVisible();
+  return form;
+}
+
+/** Turns the picker's wheels to a time, then closes its popover. */
+async function pickTime(
+  page: Page,
+  form: Locator,
+  label: string,
+  hour: string,
+  minute: string,
+  period: 'AM' | 'PM',
+) {
+  await field(form, label).click();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await expect(popover.locator('ion-datetime')).toBeVisible();
+  for (const [column, value] of [
+    ['Select an hour', hour],
+    ['Select a minute', minute],
+    // The day period last: turning the hour wheel past 12 may flip it.
+    ['Select a day period', period],
+  ]) {
+    const option = popover
+      .getByLabel(column)
+      .locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) });
+    // A wheel may still settle from opening while it is tapped; tap again until the option holds.
+    await expect(async () => {
+      await option.click();
+      await expect(option).toHaveAttribute('part', /active/, { timeout: 1000 });
+    }).toPass();
+  }
+  await shot(page, `time-picker-${label.replace(' ', '-').toLowerCase()}`);
+  await page.keyboard.press('Escape');
+  await expect(popover).toHaveCount(0);
+}
+
+async function pickDays(page: Page, form: Locator, days: string[]) {
+  await form.locator('ion-select[formcontrolname="days"]').click();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  for (const day of days) await popover.getByRole('checkbox', { name: day }).click();
+  await page.keyboard.press('Escape');
+  await expect(popover).toHaveCount(0);
+}
+
+async function waitForPlaceSearch(page: Page): Promise<void> {
+  await expect.poll(async () => (await mapsState(page))?.autocompletes.length ?? 0).toBe(1);
+}
+
+test.describe('future games', () => {
+  test('no entries: the empty state and the add button', async ({ page, api, signIn, a11y }) => {
+    const session = await signIn(page);
+    for (const entry of await entries(api, session)) {
+      await api.call('DELETE', `futuregames/${String(entry['id'])}`, { token: session.token });
+    }
+    await openList(page);
+    await expect(page.getByRole('heading', { name: 'No Future Games Found!' })).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Add Future Game' })).toBeInViewport();
+    await shot(page, 'list-empty');
+    expect(await a11y(page)).toEqual([]);
+  });
+
+  test('the list shows each entry with its times, place, days and kind', async ({ page, signIn, a11y }) => {
+    await signIn(page);
+    await openList(page);
+    const card = cards(page).first();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(card.locator('.times')).toHaveText(/06:00 PM\s*08:00 PM/);
+    await expect(card.locator('.location')).toHaveText(ZILKER);
+    await expect(card.locator('.chip-add')).toHaveText(['Tuesday', 'Thursday']);
+    await expect(card.locator('.game-type')).toHaveText('Pickup Games');
+    await expect(page.getByText('No Future Games Found!')).toHaveCount(0);
+    await shot(page, 'list-entries');
+    expect(await a11y(page)).toEqual([]);
+  });
+
+  test('adds an entry with a chosen place, picked times and days', async ({ page, api, signIn, a11y }) => {
+    const session = await signIn(page);
+    await openList(page);
+    const form = await openAdd(page);
+    await expect(form.locator('ion-segment-button.segment-button-checked')).toHaveText('Pickup Games');
+    await expect(form.locator('ion-select[formcontrolname="team"]')).toHaveCount(0);
+
+    await nativeInput(form, 'Location').fill('Pier 4');
+    await waitForPlaceSearch(page);
+    const maps = await mapsState(page);
+    expect(maps.scriptLoads).toBe(1);
+    expect(new URL(maps.scriptUrls[0]!).searchParams.get('libraries')).toBe('places');
+    expect(maps.autocompletes[0]!.input?.connected).toBe(true);
+    // Enter on typed text gives a place without geometry: nothing changes.
+    await choosePlace(page, { name: 'Pier 4' });
+    await expect(nativeInput(form, 'Location')).toHaveValue('Pier 4');
+    await choosePlace(page, {
+      formatted_address: PIER,
+      geometry: { location: { lat: 40.7295, lng: -74.0115 } },
+    });
+    await expect(nativeInput(form, 'Location')).toHaveValue(PIER);
+
+    await nativeInput(form, 'Miles From').fill('15');
+    await pickDays(page, form, ['Wednesday', 'Monday']);
+    await expect(form.locator('ion-select[formcontrolname="days"]')).toContainText('Monday, Wednesday');
+    await pickTime(page, form, 'Start Time', '5', '30', 'PM');
+    await expect(nativeInput(form, 'Start Time')).toHaveValue('5:30 PM');
+    await pickTime(page, form, 'End Time', '12', '05', 'AM');
+    await expect(nativeInput(form, 'End Time')).toHaveValue('12:05 AM');
+    await shot(page, 'form-add-filled');
+    expect(await a11y(page)).toEqual([]);
+
+    const sent = futureGamesWrite(page, api, 'POST');
+    await form.getByRole('button', { name: 'Add Future Game' }).click();
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'game_type',
+      'team',
+      'team_name',
+      'location',
+      'miles_from',
+      'days',
+      'start_time',
+      'end_time',
+      'latitude',
+      'longitude',
+    ]);
+    expect(body).toEqual({
+      game_type: '1',
+      team: '',
+      team_name: '',
+      location: PIER,
+      miles_from: 15,
+      days: [1, 3],
+      start_time: '17:30',
+      end_time: '00:05',
+      latitude: 40.7295,
+      longitude: -74.0115,
+    });
+    await expect(notice(page, 'Future game added successfully.')).toBeVisible();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(2);
+    const added = cards(page).nth(1);
+    await expect(added.locator('.times')).toHaveText(/05:30 PM\s*12:05 AM/);
+    await expect(added.locator('.location')).toHaveText(PIER);
+    await expect(added.locator('.chip-add')).toHaveText(['Monday', 'Wednesday']);
+    expect((await entries(api, session))[1]).toMatchObject({
+      start_time: '17:30',
+      end_time: '00:05',
+      milesFrom: 15,
+    });
+  });
+
+  test('an empty submit shows the five bands and sends nothing', async ({ page, api, signIn, a11y }) => {
+    await signIn(page);
+    await openList(page);
+    const writes = recordWrites(page, api);
+    const form = await openAdd(page);
+    await expect(form.locator('.band')).toHaveCount(0);
+    await form.getByRole('button', { name: 'Add Future Game' }).click();
+    await expect(form.locator('.band')).toHaveText(ALL_BANDS);
+    await shot(page, 'form-add-bands');
+    expect(await a11y(page)).toEqual([]);
+    // A band goes as soon as its field passes.
+    await nativeInput(form, 'Miles From').fill('0');
+    await expect(band(form, 'Miles From is required')).toHaveCount(0);
+    await expect(sheet(page)).toBeVisible();
+    expect(writes).toEqual([]);
+  });
+
+  test('Enter in the location field does not submit the form', async ({ page, api, signIn }) => {
+    await signIn(page);
+    await openList(page);
+    const writes = recordWrites(page, api);
+    const form = await openAdd(page);
+    await nativeInput(form, 'Location').fill('Somewhere');
+    await nativeInput(form, 'Location').press('Enter');
+    await nativeInput(form, 'Miles From').focus();
+    await expect(form.locator('.band')).toHaveCount(0);
+    expect(writes).toEqual([]);
+  });
+
+  test('the time fields take no typed text; a tap opens the picker', async ({ page, signIn }) => {
+    await signIn(page);
+    await openList(page);
+    const form = await openAdd(page);
+    await nativeInput(form, 'Start Time').focus();
+    await page.keyboard.type('9:00 AM');
+    await expect(nativeInput(form, 'Start Time')).toHaveValue('');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-popover:not(.overlay-hidden) ion-datetime')).toBeVisible();
+  });
+
+  test('tournaments need a team, or a new team name', async ({ page, api, signIn }) => {
+    await signIn(page);
+    await openList(page);
+    const writes = recordWrites(page, api);
+    const form = await openAdd(page);
+    await segment(form, 'Tournaments').click();
+    const team = form.locator('ion-select[formcontrolname="team"]');
+    await expect(team).toBeVisible();
+    await form.getByRole('button', { name: 'Add Future Game' }).click();
+    await expect(band(form, 'Team is required')).toBeVisible();
+
+    await form.getByRole('button', { name: 'Add a new team' }).click();
+    await expect(field(form, 'New Team Name')).toBeVisible();
+    await expect(team).toHaveClass(/select-disabled/);
+    await form.getByRole('button', { name: 'Add Future Game' }).click();
+    await expect(band(form, 'Team Name is required')).toBeVisible();
+    await expect(band(form, 'Team is required')).toHaveCount(0);
+    await shot(page, 'form-new-team');
+
+    // The remove icon works although the select beside it is disabled.
+    await form.getByRole('button', { name: 'Choose a team instead' }).click();
+    await expect(field(form, 'New Team Name')).toHaveCount(0);
+    await expect(band(form, 'Team is required')).toBeVisible();
+    await expect(band(form, 'Team Name is required')).toHaveCount(0);
+
+    // Pickup Games after the add icon keeps the new-team field, empty and optional.
+    await form.getByRole('button', { name: 'Add a new team' }).click();
+    await nativeInput(form, 'New Team Name').fill('Hawks');
+    await segment(form, 'Pickup Games').click();
+    await expect(team).toHaveCount(0);
+    await expect(nativeInput(form, 'New Team Name')).toHaveValue('');
+    await expect(band(form, 'Team Name is required')).toHaveCount(0);
+    await expect(band(form, 'Team is required')).toHaveCount(0);
+    expect(writes).toEqual([]);
+  });
+
+  test('an edited entry saved without changes goes back as the service sent it', async ({
+    page,
+    api,
+    signIn,
+    a11y,
+  }) => {
+    const session = await signIn(page);
+    const [entry] = await entries(api, session);
+    const days = await api.call('GET', 'gamedays');
+    const teams = days.body['teams'] as { id: number; name: string }[];
+    const chosenTeam = teams[1]!;
+    // A tournament entry whose stored start time has seconds.
+    await api.call('PATCH', `futuregames/${String(entry!['id'])}`, {
+      token: session.token,
+      json: {
+        game_type: '2',
+        team: chosenTeam.id,
+        team_name: '',
+        location: ZILKER,
+        miles_from: 10,
+        days: [4, 2],
+        start_time: '17:30:00',
+        end_time: '09:05',
+        latitude: 30.2669,
+        longitude: -97.7729,
+      },
+    });
+    const before = (await entries(api, session))[0]!;
+    expect(before).toMatchObject({ game_type_id: '2', team_id: chosenTeam.id, start_time: '17:30:00' });
+
+    await openList(page);
+    await cards(page).first().click();
+    const form = sheet(page);
+    await expect(form.locator('ion-title')).toHaveText('Edit Future Game');
+    await expect(form.locator('ion-segment-button.segment-button-checked')).toHaveText('Tournaments');
+    await expect(form.locator('ion-select[formcontrolname="team"]')).toContainText(chosenTeam.name);
+    await expect(nativeInput(form, 'Location')).toHaveValue(ZILKER);
+    await expect(nativeInput(form, 'Miles From')).toHaveValue('10');
+    await expect(form.locator('ion-select[formcontrolname="days"]')).toContainText('Tuesday, Thursday');
+    await expect(nativeInput(form, 'Start Time')).toHaveValue('5:30 PM');
+    await expect(nativeInput(form, 'End Time')).toHaveValue('9:05 AM');
+    await expect(form.getByRole('button', { name: 'Delete Future Game' })).toBeVisible();
+    await expect(form.locator('.band')).toHaveCount(0);
+    await shot(page, 'form-edit');
+    expect(await a11y(page)).toEqual([]);
+
+    // The picker opens at the stored time.
+    await field(form, 'Start Time').click();
+    const popover = page.locator('ion-popover:not(.overlay-hidden)');
+    await expect(popover.getByLabel('Select an hour').locator('.option-active')).toHaveText('5');
+    await expect(popover.getByLabel('Select a minute').locator('.option-active')).toHaveText('30');
+    await expect(popover.getByLabel('Select a day period').locator('.option-active')).toHaveText('PM');
+    await page.keyboard.press('Escape');
+    await expect(popover).toHaveCount(0);
+
+    const sent = futureGamesWrite(page, api, 'PATCH');
+    await form.getByRole('button', { name: 'Edit Future Game' }).click();
+    const request = await sent;
+    expect(request.url()).toBe(`${api.baseUrl}futuregames/${String(before['id'])}`);
+    const body = request.postDataJSON() as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'game_type',
+      'team',
+      'team_name',
+      'location',
+      'miles_from',
+      'days',
+      'start_time',
+      'end_time',
+      'id',
+      'latitude',
+      'longitude',
+    ]);
+    expect(body).toEqual({
+      game_type: before['game_type_id'],
+      team: before['team_id'],
+      team_name: '',
+      location: before['location'],
+      miles_from: before['milesFrom'],
+      days: [2, 4],
+      start_time: '17:30:00',
+      end_time: '09:05',
+      id: before['id'],
+      latitude: before['latitude'],
+      longitude: before['longitude'],
+    });
+    await expect(notice(page, 'Future game updated successfully.')).toBeVisible();
+    await expect(sheet(page)).toHaveCount(0);
+    expect((await entries(api, session))[0]).toEqual(before);
+  });
+
+  test('edit mode shows the bands of fields the user empties', async ({ page, signIn }) => {
+    await signIn(page);
+    await openList(page);
+    await cards(page).first().click();
+    const form = sheet(page);
+    await expect(nativeInput(form, 'Location')).toHaveValue(ZILKER);
+    await nativeInput(form, 'Location').fill('');
+    await nativeInput(form, 'Miles From').fill('');
+    await nativeInput(form, 'Location').focus();
+    await expect(form.locator('.band')).toHaveText(['Location is required', 'Miles From is required']);
+    await shot(page, 'form-edit-bands');
+  });
+
+  test('deletes an entry through the dialog; Cancel changes nothing', async ({ page, api, signIn }) => {
+    const session = await signIn(page);
+    await openList(page);
+    const writes = recordWrites(page, api);
+    await cards(page).first().click();
+    const form = sheet(page);
+    await form.getByRole('button', { name: 'Delete Future Game' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Delete Future Game');
+    await expect(dialog.locator('.alert-message')).toHaveText('Do you confirm to delete?');
+    await shot(page, 'delete-dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(form).toBeVisible();
+    expect(writes).toEqual([]);
+    expect(await entries(api, session)).toHaveLength(1);
+
+    await form.getByRole('button', { name: 'Delete Future Game' }).click();
+    const sent = futureGamesWrite(page, api, 'DELETE');
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await sent;
+    await expect(notice(page, 'Future game deleted successfully.')).toBeVisible();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'No Future Games Found!' })).toBeVisible();
+    expect(await entries(api, session)).toEqual([]);
+  });
+
+  test("the form's back button closes the sheet and the list reloads", async ({ page, api, signIn }) => {
+    await signIn(page);
+    await openList(page);
+    await cards(page).first().click();
+    const form = sheet(page);
+    await expect(form.locator('ion-title')).toHaveText('Edit Future Game');
+    const reload = page.waitForRequest((r) => isApiRequest(r, api, 'futuregames'));
+    await form.getByRole('button', { name: 'Back' }).click();
+    await reload;
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first().locator('.location')).toHaveText(ZILKER);
+  });
+
+  test('a save that fails, or is not "success", keeps everything entered', async ({ page, api, signIn }) => {
+    await signIn(page);
+    await openList(page);
+    await cards(page).first().click();
+    const form = sheet(page);
+    await expect(nativeInput(form, 'Start Time')).toHaveValue('6:00 PM');
+    await nativeInput(form, 'Location').fill('Elsewhere');
+
+    let reply = { status: 500, body: { message: 'not shown' } as Record<string, unknown> };
+    await page.route(`${api.baseUrl}futuregames/*`, (route) =>
+      route.request().method() === 'PATCH'
+        ? route.fulfill({
+            status: reply.status,
+            contentType: 'application/json',
+            body: JSON.stringify(reply.body),
+          })
+        : route.fallback(),
+    );
+    const save = form.getByRole('button', { name: 'Edit Future Game' });
+    const remove = form.getByRole('button', { name: 'Delete Future Game' });
+    let sent = futureGamesWrite(page, api, 'PATCH');
+    await save.click();
+    await (await sent).response();
+    await expect(save).toBeEnabled();
+    await expect(remove).toBeEnabled();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(nativeInput(form, 'Location')).toHaveValue('Elsewhere');
+
+    reply = { status: 200, body: { status: 'Success', message: 'Saved, or so it says.' } };
+    sent = futureGamesWrite(page, api, 'PATCH');
+    await save.click();
+    await sent;
+    await expect(notice(page, 'Saved, or so it says.')).toBeVisible();
+    await expect(form).toBeVisible();
+    await expect(save).toBeEnabled();
+    await expect(nativeInput(form, 'Location')).toHaveValue('Elsewhere');
+    await expect(nativeInput(form, 'Start Time')).toHaveValue('6:00 PM');
+  });
+
+  test('as a routed screen the form starts without a game type and leads back to the list', async ({
+    page,
+    api,
+    signIn,
+  }) => {
+    await signIn(page);
+    const writes = recordWrites(page, api);
+    await page.goto('/future-game-add-edit');
+    await expect(page.locator('ion-title')).toHaveText('Add Future Game');
+    await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Add Future Game' }).click();
+    await expect(page.locator('.band')).toHaveText(ALL_BANDS);
+    expect(writes).toEqual([]);
+    await page.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/future-games$/);
+    await expect(cards(page)).toHaveCount(1);
+  });
+});
