@@ -83,15 +83,11 @@ function appUrl(): string {
   return url;
 }
 
-/** Requests that leave this machine are refused at once instead of hanging without a network. */
-function isLocal(url: URL): boolean {
-  return (
-    url.hostname === '127.0.0.1' ||
-    url.hostname === 'localhost' ||
-    url.protocol === 'data:' ||
-    url.protocol === 'blob:'
-  );
-}
+/**
+ * Requests that leave this machine are refused at once instead of hanging without a network. A
+ * pattern (not a function) keeps local requests out of the interception altogether.
+ */
+const LEAVES_THE_MACHINE = /^(?!(?:https?:\/\/(?:127\.0\.0\.1|localhost)(?::\d+)?\/|data:|blob:))/;
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   referenceServer: [
@@ -121,10 +117,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 
   context: async ({ context, referenceServer, mapsStub }, use) => {
-    await context.route(
-      (url) => !isLocal(url),
-      (route) => route.abort('blockedbyclient'),
-    );
+    await context.route(LEAVES_THE_MACHINE, (route) => route.abort('blockedbyclient'));
     await mapsStub.install(context);
     await context.addInitScript((apiBaseUrl: string) => {
       (window as unknown as { korvantaE2e: unknown }).korvantaE2e = { apiBaseUrl };
