@@ -243,11 +243,16 @@ describe('building the map', () => {
     const map = new PickupGamesMap();
     await map.init(host([game(1), game(2)]));
     const [first, second] = FakeMarker.all;
-    const [firstWindow, secondWindow] = FakeInfoWindow.all;
     first.click();
-    expect([firstWindow.isOpen, secondWindow.isOpen]).toEqual([true, false]);
+    const [firstWindow] = FakeInfoWindow.all;
+    expect(firstWindow.isOpen).toBe(true);
     second.click();
+    const secondWindow = FakeInfoWindow.all[1];
     expect([firstWindow.isOpen, secondWindow.isOpen]).toEqual([false, true]);
+    expect(secondWindow.content!.querySelector('button')!.textContent).toBe('Game 2');
+    first.click();
+    expect(FakeInfoWindow.all).toHaveLength(2);
+    expect([firstWindow.isOpen, secondWindow.isOpen]).toEqual([true, false]);
   });
 
   it('a title opens the game as it is in the list at the time of the tap, or only closes', async () => {
@@ -255,19 +260,34 @@ describe('building the map', () => {
     const h = host(games);
     const map = new PickupGamesMap();
     await map.init(h);
-    const windows = FakeInfoWindow.all;
     FakeMarker.all[1].click();
+    const secondWindow = FakeInfoWindow.all[0];
     const updated = game('2', { title: 'Updated' });
     games[1] = updated;
-    windows[1].content!.querySelector('button')!.click();
-    expect(windows[1].isOpen).toBe(false);
+    secondWindow.content!.querySelector('button')!.click();
+    expect(secondWindow.isOpen).toBe(false);
     expect(h.opened).toEqual([updated]);
 
     games.splice(0, 1);
     FakeMarker.all[0].click();
-    windows[0].content!.querySelector('button')!.click();
-    expect(windows[0].isOpen).toBe(false);
+    const firstWindow = FakeInfoWindow.all[1];
+    firstWindow.content!.querySelector('button')!.click();
+    expect(firstWindow.isOpen).toBe(false);
     expect(h.opened).toEqual([updated]);
+  });
+
+  it('an info window shows the game and flags of its build, even when first opened later', async () => {
+    let flags: Record<string, unknown> = {};
+    const games = [game(1, { attendance: [{}, {}] })];
+    const map = new PickupGamesMap();
+    await map.init(host(games, { attendances: () => flags }));
+    // An attendance change replaces the host's list entry and flags; the map is not rebuilt for it.
+    flags = { 1: true };
+    games[0] = game(1, { attendance: [{}, {}, {}] });
+    FakeMarker.all[0].click();
+    expect(FakeInfoWindow.all[0].content!.querySelector('.map-info-attendance')!.textContent).toBe(
+      '2 attending',
+    );
   });
 
   it('a new build replaces the earlier map with its markers', async () => {

@@ -207,23 +207,18 @@ export class PickupGamesMap {
     for (const game of games) {
       const position = gamePosition(game);
       if (!position) continue;
-      const tag = game.id;
-      const infoWindow = new google.maps.InfoWindow();
-      infoWindow.setContent(
-        infoWindowContent(game, attendances, () => {
-          infoWindow.close();
-          if (this.openWindow === infoWindow) this.openWindow = null;
-          const current = host.games().find((candidate) => sameId(candidate.id, tag));
-          if (current) host.openGame(current);
-        }),
-      );
       const marker = new google.maps.Marker({
         map,
         position,
         title: asText(game.title),
         animation: google.maps.Animation.DROP,
       });
+      // The info window is made on the marker's first tap, from the game and flags of this build:
+      // what it shows is the same as if it had been made with the marker, and a map of a thousand
+      // games does not build a thousand windows that nobody opens.
+      let infoWindow: google.maps.InfoWindow | null = null;
       marker.addListener('click', () => {
+        infoWindow ??= this.infoWindowFor(host, game, attendances);
         this.openWindow?.close();
         infoWindow.open({ anchor: marker, map });
         this.openWindow = infoWindow;
@@ -231,6 +226,21 @@ export class PickupGamesMap {
       this.markers.push(marker);
     }
     return map;
+  }
+
+  /** An info window tagged with the game's id: its title opens the game as it is in the list at the time of the tap. */
+  private infoWindowFor(host: MapHost, game: PickupGame, attendances: IdMap): google.maps.InfoWindow {
+    const tag = game.id;
+    const infoWindow = new google.maps.InfoWindow();
+    infoWindow.setContent(
+      infoWindowContent(game, attendances, () => {
+        infoWindow.close();
+        if (this.openWindow === infoWindow) this.openWindow = null;
+        const current = host.games().find((candidate) => sameId(candidate.id, tag));
+        if (current) host.openGame(current);
+      }),
+    );
+    return infoWindow;
   }
 
   private dropMarkers(): void {
