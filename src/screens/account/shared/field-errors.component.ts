@@ -12,7 +12,7 @@ import { type FieldRule, shownErrors } from './form-rules';
     @let texts = errors();
     @if (texts.length > 0) {
       <div class="field-errors" role="alert">
-        @for (text of texts; track text) {
+        @for (text of texts; track $index) {
           <p>{{ text }}</p>
         }
       </div>

@@ -14,12 +14,23 @@ import {
 import { DataService } from '../../../service/data.service';
 import { isRecord, replyStatus } from '../../../service/read';
 import { NoticeService } from '../../../shared/notice.service';
+import { AccountFrameComponent } from '../shared/account-frame.component';
 
 @Component({
   selector: 'app-verification',
   templateUrl: './verification.page.html',
   styleUrl: './verification.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonSpinner,
+    AccountFrameComponent,
+  ],
 })
 export class VerificationPage {
   private readonly dataService = inject(DataService);
