@@ -204,6 +204,60 @@ test.describe('future games', () => {
     });
   });
 
+  test('the suggestion list of the place search shows over the sheet', async ({ page, signIn }) => {
+    await signIn(page);
+    await openList(page);
+    const form = await openAdd(page);
+    await nativeInput(form, 'Location').fill('Pier');
+    await waitForPlaceSearch(page);
+    // Google adds its suggestion list at the end of the document with its own stacking; the stand-in
+    // draws none, so one is put where Google puts it, styled as Google styles it.
+    const box = (await nativeInput(form, 'Location').boundingBox())!;
+    await page.evaluate(
+      ({ top, left, width, places }) => {
+        const list = document.createElement('div');
+        list.className = 'pac-container pac-logo';
+        Object.assign(list.style, {
+          position: 'absolute',
+          top: `${top}px`,
+          left: `${left}px`,
+          width: `${width}px`,
+          zIndex: '1000',
+          background: '#fff',
+          boxShadow: '0 2px 6px rgba(0,0,0,.3)',
+          fontFamily: 'Arial, sans-serif',
+        });
+        for (const place of places) {
+          const item = document.createElement('div');
+          item.className = 'pac-item';
+          item.textContent = place;
+          Object.assign(item.style, {
+            padding: '8px 10px',
+            borderTop: '1px solid #e6e6e6',
+            fontSize: '13px',
+            color: '#515151',
+          });
+          list.appendChild(item);
+        }
+        document.body.appendChild(list);
+      },
+      {
+        top: box.y + box.height + 4,
+        left: box.x - 12,
+        width: box.width + 24,
+        places: [PIER, 'Pier 4, Brooklyn Bridge Park, Brooklyn, NY, USA', 'Pier 45, New York, NY, USA'],
+      },
+    );
+    const item = page.locator('.pac-item').first();
+    const itemBox = (await item.boundingBox())!;
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.pac-container') !== null,
+      { x: itemBox.x + itemBox.width / 2, y: itemBox.y + itemBox.height / 2 },
+    );
+    expect(onTop).toBe(true);
+    await shot(page, 'place-suggestions');
+  });
+
   test('an empty submit shows the five bands and sends nothing', async ({ page, api, signIn, a11y }) => {
     await signIn(page);
     await openList(page);
@@ -417,12 +471,34 @@ test.describe('future games', () => {
     await cards(page).first().click();
     const form = sheet(page);
     await expect(form.locator('ion-title')).toHaveText('Edit Future Game');
+    // Hold the reload so that its spinner can be seen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${api.baseUrl}futuregames`, async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      await held;
+      await route.fallback();
+    });
     const reload = page.waitForRequest((r) => isApiRequest(r, api, 'futuregames'));
     await form.getByRole('button', { name: 'Back' }).click();
     await reload;
     await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('app-future-games ion-spinner')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByText('No Future Games Found!')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Add Future Game' })).toBeInViewport();
+    release();
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first().locator('.location')).toHaveText(ZILKER);
+  });
+
+  test('a failed load shows the empty state', async ({ page, api, signIn }) => {
+    await signIn(page);
+    await page.route(`${api.baseUrl}futuregames`, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"future_games":[{"id":1}]}' }),
+    );
+    await openList(page);
+    await expect(page.getByRole('heading', { name: 'No Future Games Found!' })).toBeVisible();
   });
 
   test('a save that fails, or is not "success", keeps everything entered', async ({ page, api, signIn }) => {
