@@ -20,8 +20,10 @@ async function firstPage(api: Api, token?: string) {
   return { games: body.games.data, attending: body.attandance_games ?? {} };
 }
 
-const images = (game: Game) => game.attachments.filter((a) => a.type === 'image').map((a) => a.attachment_url);
-const videos = (game: Game) => game.attachments.filter((a) => a.type === 'video').map((a) => a.attachment_url);
+const images = (game: Game) =>
+  game.attachments.filter((a) => a.type === 'image').map((a) => a.attachment_url);
+const videos = (game: Game) =>
+  game.attachments.filter((a) => a.type === 'video').map((a) => a.attachment_url);
 
 const home = (page: Page) => page.locator('app-home');
 const detail = (page: Page) => page.locator('app-view-game');
@@ -40,19 +42,29 @@ test.describe('game detail', () => {
     const { games } = await firstPage(api);
     const pictured = games.find((g) => images(g).length >= 2 && g.contactWebsite && g.lat !== null);
     const filmed = games.find((g) => videos(g).length > 0);
-    expect(pictured && filmed, 'page 1 of the demo data holds a game with pictures and one with a video').toBeTruthy();
+    expect(
+      pictured && filmed,
+      'page 1 of the demo data holds a game with pictures and one with a video',
+    ).toBeTruthy();
     await page.goto('/');
     await openFromCard(page, pictured!.title);
     await expect(page).toHaveURL(new RegExp(`/game/${pictured!.id}$`));
 
     let view = detail(page);
-    await expect(view.locator('swiper-slide.swiper-slide-active img')).toHaveAttribute('src', images(pictured!)[1]);
+    await expect(view.locator('swiper-slide.swiper-slide-active img')).toHaveAttribute(
+      'src',
+      images(pictured!)[1],
+    );
     expect(
-      await view.locator('swiper-slide img').evaluateAll((list) => list.map((img) => img.getAttribute('src'))),
+      await view
+        .locator('swiper-slide img')
+        .evaluateAll((list) => list.map((img) => img.getAttribute('src'))),
     ).toEqual(expect.arrayContaining(images(pictured!)));
     await expect(view.locator('.swiper-pagination-bullet')).toHaveCount(images(pictured!).length);
     await expect(view.locator('.swiper-pagination-bullet-active')).toHaveCount(1);
-    await expect(view.locator('.swiper-pagination-bullet').nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
+    await expect(view.locator('.swiper-pagination-bullet').nth(1)).toHaveClass(
+      /swiper-pagination-bullet-active/,
+    );
 
     await expect(view.getByRole('heading', { name: pictured!.title })).toBeVisible();
     await expect(view.locator('ion-note.day')).toHaveText(pictured!.day);
@@ -77,15 +89,53 @@ test.describe('game detail', () => {
     await expect(frames.first()).toHaveAttribute('allowfullscreen', '');
     await expect(frames.first()).toHaveCSS('height', '315px');
     await expect(frames.first()).toHaveCSS('border-top-width', '0px');
-    const widths = await frames.first().evaluate((frame) => [
-      frame.getBoundingClientRect().width,
-      frame.closest('ion-item')!.getBoundingClientRect().width,
-    ]);
+    const widths = await frames
+      .first()
+      .evaluate((frame) => [
+        frame.getBoundingClientRect().width,
+        frame.closest('ion-item')!.getBoundingClientRect().width,
+      ]);
     expect(widths[0]).toBeGreaterThan(widths[1] - 40);
     await page.screenshot({ path: test.info().outputPath('detail-video.png') });
   });
 
-  test('a game without pictures or videos shows no slides and still the Videos heading', async ({ page, api }) => {
+  test('the slides swipe both ways and loop past either end', async ({ page, api }) => {
+    const { games } = await firstPage(api);
+    const game = games.find((g) => images(g).length >= 3)!;
+    const pictures = images(game);
+    await page.goto('/');
+    await openFromCard(page, game.title);
+    const slides = detail(page).locator('swiper-container');
+    const active = detail(page).locator('swiper-slide.swiper-slide-active img');
+    await expect(active).toHaveAttribute('src', pictures[1]);
+    // Touches during the page's entering animation do not reach the slides; wait until it has run.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const box = (await slides.boundingBox())!;
+    // A finger across the slides: touch events through the DevTools protocol, as on a phone.
+    const cdp = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    const swipe = async (from: number, to: number) => {
+      const at = (share: number) => [{ x: box.x + box.width * share, y }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+      for (let step = 1; step <= 8; step++) {
+        const share = from + ((to - from) * step) / 8;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(share) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The slide settles after its 400 ms transition; the next swipe waits for the new active slide.
+    };
+    await swipe(0.8, 0.2);
+    await expect(active).toHaveAttribute('src', pictures[2]);
+    await swipe(0.8, 0.2);
+    await expect(active).toHaveAttribute('src', pictures[0]);
+    await swipe(0.2, 0.8);
+    await expect(active).toHaveAttribute('src', pictures[pictures.length - 1]);
+  });
+
+  test('a game without pictures or videos shows no slides and still the Videos heading', async ({
+    page,
+    api,
+  }) => {
     const { games } = await firstPage(api);
     const game = games.find((g) => images(g).length === 0 && videos(g).length === 0);
     expect(game, 'page 1 holds a game without attachments').toBeTruthy();
@@ -162,7 +212,7 @@ test.describe('game detail', () => {
     await expect(homeCard.getByRole('button', { name: `You and ${count} other attending` })).toBeVisible();
   });
 
-  test("a game the signed-in user attends opens with \"I can't attend\"", async ({ page, api, signIn }) => {
+  test('a game the signed-in user attends opens with "I can\'t attend"', async ({ page, api, signIn }) => {
     const session = await signIn(page);
     const { games } = await firstPage(api, session.token);
     const game = games[1];
@@ -172,7 +222,9 @@ test.describe('game detail', () => {
     await openFromCard(page, game.title);
     const footer = page.locator('ion-footer');
     await expect(footer.getByRole('button', { name: "I can't attend" })).toBeVisible();
-    await expect(footer.getByRole('button', { name: `You and ${game.attendance.length} other attending` })).toBeVisible();
+    await expect(
+      footer.getByRole('button', { name: `You and ${game.attendance.length} other attending` }),
+    ).toBeVisible();
   });
 
   test('signed out, attending leads to the login screen', async ({ page, api }) => {
