@@ -54,7 +54,7 @@ describe('toIsoString', () => {
     'America/St_Johns': '-03:30',
     'Asia/Kathmandu': '+05:45',
   };
-  const zone = process.env['TZ'] ?? '';
+  const zone = process.env['TZ'] || Intl.DateTimeFormat().resolvedOptions().timeZone;
   const expected = offsetsByZone[zone];
   it.runIf(expected !== undefined)(`a real date in the time zone ${zone} carries its offset`, () => {
     expect(toIsoString(new Date(2024, 2, 5, 17, 30, 12))).toBe(`2024-03-05T17:30:12${expected}`);
