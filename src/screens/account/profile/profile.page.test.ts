@@ -86,7 +86,7 @@ describe('ProfilePage photo', () => {
     const { page, picker } = setup();
     picker.isNative.mockReturnValue(true);
     picker.pick.mockResolvedValue({ path: 'file:///photo.jpg', webPath: 'capacitor://x', format: 'jpeg' });
-    picker.readFileBase64.mockResolvedValue(PNG_BASE64);
+    picker.readFileBase64.mockResolvedValue(`${PNG_BASE64.slice(0, 40)}\n${PNG_BASE64.slice(40)}\n`);
     await page.selectImage();
     expect(picker.readFileBase64).toHaveBeenCalledWith('file:///photo.jpg');
     expect(page.selectedFileBase64()).toBe(`data:image/jpeg;base64,${PNG_BASE64}`);

@@ -125,7 +125,10 @@ export class ProfilePage implements AfterViewInit {
     let dataUrl: string;
     try {
       const read = await this.readAsBase64(photo);
-      dataUrl = this.picker.isNative() ? `data:image/${photo.format};base64,${read}` : read;
+      // Native base64 may come wrapped in lines; a data URL holds it in one piece.
+      dataUrl = this.picker.isNative()
+        ? `data:image/${photo.format};base64,${read.replace(/\s+/g, '')}`
+        : read;
     } catch (error) {
       console.error(error);
       return;
