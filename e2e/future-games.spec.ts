@@ -204,6 +204,58 @@ test.describe('future games', () => {
     });
   });
 
+  test('a second opening of the form reuses the library it loaded', async ({ page, signIn }) => {
+    await signIn(page);
+    await openList(page);
+    let form = await openAdd(page);
+    await waitForPlaceSearch(page);
+    await form.getByRole('button', { name: 'Back' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    form = await openAdd(page);
+    await expect.poll(async () => (await mapsState(page)).autocompletes.length).toBe(2);
+    const maps = await mapsState(page);
+    expect(maps.scriptLoads).toBe(1);
+    expect(maps.autocompletes[1]!.input?.connected).toBe(true);
+    await choosePlace(page, {
+      formatted_address: PIER,
+      geometry: { location: { lat: 40.7295, lng: -74.0115 } },
+    });
+    await expect(nativeInput(form, 'Location')).toHaveValue(PIER);
+  });
+
+  test('without the maps library a typed location is sent without coordinates', async ({
+    page,
+    api,
+    signIn,
+    mapsStub,
+  }) => {
+    mapsStub.fail();
+    await signIn(page);
+    await openList(page);
+    const form = await openAdd(page);
+    await mapsStub.waitForRequests(1);
+    await nativeInput(form, 'Location').fill('Behind the school');
+    await nativeInput(form, 'Miles From').fill('-2');
+    await pickDays(page, form, ['Sunday']);
+    await pickTime(page, form, 'Start Time', '12', '00', 'PM');
+    await expect(nativeInput(form, 'Start Time')).toHaveValue('12:00 PM');
+    await pickTime(page, form, 'End Time', '9', '05', 'AM');
+    const sent = futureGamesWrite(page, api, 'POST');
+    await form.getByRole('button', { name: 'Add Future Game' }).click();
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    expect(body).toEqual({
+      game_type: '1',
+      team: '',
+      team_name: '',
+      location: 'Behind the school',
+      miles_from: -2,
+      days: [7],
+      start_time: '12:00',
+      end_time: '09:05',
+    });
+    expect((await mapsState(page))?.autocompletes.length ?? 0).toBe(0);
+  });
+
   test('the suggestion list of the place search shows over the sheet', async ({ page, signIn }) => {
     await signIn(page);
     await openList(page);
