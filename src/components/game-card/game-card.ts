@@ -1,5 +1,8 @@
 import { Component, computed, inject, input, linkedSignal, output, signal } from '@angular/core';
-import { IonIcon, IonSpinner, ModalController, NavController } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, heart, heartOutline } from 'ionicons/icons';
 import { openInAppBrowser as openInBrowser } from '../../platform/browser';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { DataService, type ReplyCallback } from '../../service/data.service';
 import type { ApiResponse, AttendanceChange, PickupGameFilters } from '../../service/records';

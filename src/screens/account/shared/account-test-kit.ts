@@ -2,7 +2,9 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import type { Type } from '@angular/core';
-import { AlertController, NavController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { PHOTO_PICKER, type PhotoPicker } from '../../../platform/photo-picker';
 import { SOCIAL_SIGN_IN, type SocialSignIn } from '../../../platform/social-sign-in';
 import { DataService, type ReplyCallback } from '../../../service/data.service';
