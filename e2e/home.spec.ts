@@ -60,7 +60,7 @@ async function pullDown(page: Page): Promise<void> {
   // Below the segment and the filters, on the cards: a swipe there would otherwise change the mode.
   const y = box.y + 320;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, dy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
