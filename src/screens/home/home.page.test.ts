@@ -147,10 +147,7 @@ describe('HomePage listing replies', () => {
   it.each<[string, ApiResponse | Record<string, unknown>]>([
     ['the empty result of a failed request', {}],
     ['empty lists', { games: { data: [] }, days: [], states: [] }],
-    [
-      'members of the wrong shape',
-      { games: 'x', favourite_games: [], attandance_games: null, days: 'Monday', states: {} },
-    ],
+    ['members of the wrong shape', { games: 'x', attandance_games: null, days: 'Monday', states: {} }],
     ['games that are not records', { games: { data: [null, 5, 'x', { title: 'no id' }] } }],
   ])('keeps what it shows after %s, and still ends loading', (_name, reply) => {
     const { data, page, start } = setup();
@@ -172,6 +169,24 @@ describe('HomePage listing replies', () => {
     expect(page.filterStates()).toHaveLength(1);
     expect(infinite.complete).toHaveBeenCalledTimes(1);
     expect(page.isPickupGameLoading()).toBe(false);
+  });
+
+  it('clears the flags when a reply sends an empty array for an id map (no favourites, no attended games)', () => {
+    const { data, page, start } = setup();
+    start();
+    data
+      .last()
+      .reply({ games: { data: [game(1)] }, favourite_games: { 1: true }, attandance_games: { 1: true } });
+    page.filterChanges();
+    data
+      .last()
+      .reply({
+        games: { data: [game(1)] },
+        favourite_games: [],
+        attandance_games: [],
+      } as unknown as ApiResponse);
+    expect(page.favoriteGames()).toEqual({});
+    expect(page.pickupGameAttendances()).toEqual({});
   });
 
   it('appends the next page on infinite scroll without emptying the list, and keeps asking after the last page', () => {
@@ -330,6 +345,12 @@ describe('HomePage on the attendance change channel', () => {
       { game: { id: 1, title: 'New' } },
       ['New', 'Game 12', 'second'],
       { 1: true },
+    ],
+    [
+      'an empty array for the map (the user attends nothing now) clears it',
+      { attandance_games: [], game: { id: 1, title: 'Left' } },
+      ['Left', 'Game 12', 'second'],
+      {},
     ],
     ['null changes nothing', null, ['Game 1', 'Game 12', 'second'], { 1: true }],
     ['a value of the wrong shape changes nothing', 'Success', ['Game 1', 'Game 12', 'second'], { 1: true }],

@@ -40,7 +40,6 @@ import {
   asText,
   asUserData,
   isFlagSet,
-  isRecord,
   listingGames,
   replyMessage,
   replyStatus,
@@ -69,6 +68,15 @@ interface Gesture {
 
 /** The gesture that started a listing request, ended by that request's reply even when it comes too late to apply. */
 type RequestGesture = 'infiniteScroll' | 'refresher' | null;
+
+/**
+ * Whether a reply carries an id map at all. A service that has no entries may send an empty JSON
+ * array instead of an object; that still replaces the map (with an empty one), or the flags of the
+ * last favourite or attended game would stay set.
+ */
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
 
 /** The value sent as `day_filter` for a day option: its name lower-cased. */
 export function dayFilterValue(day: FilterDay): string {
@@ -205,8 +213,8 @@ export class HomePage implements OnInit {
   private applyListing(reply: ApiResponse): void {
     const games = listingGames(reply);
     if (games.length > 0) this.pickupGames.update((shown) => [...shown, ...games]);
-    if (isRecord(reply.favourite_games)) this.favoriteGames.set(reply.favourite_games);
-    if (isRecord(reply.attandance_games)) this.pickupGameAttendances.set(reply.attandance_games);
+    if (isPresent(reply.favourite_games)) this.favoriteGames.set(asIdMap(reply.favourite_games));
+    if (isPresent(reply.attandance_games)) this.pickupGameAttendances.set(asIdMap(reply.attandance_games));
     const days = asRecords<FilterDay>(reply.days);
     if (days.length > 0) this.filterDays.set(days);
     const states = asRecords<FilterState>(reply.states);
@@ -341,7 +349,8 @@ export class HomePage implements OnInit {
     if (value === null) return;
     const change = asAttendanceChange(value);
     if (!change) return;
-    if (change.attandance_games) this.pickupGameAttendances.set(asIdMap(change.attandance_games));
+    const attendances = (value as { attandance_games?: unknown }).attandance_games;
+    if (isPresent(attendances)) this.pickupGameAttendances.set(asIdMap(attendances));
     const game = change.game;
     if (game) {
       this.pickupGames.update((games) => {
