@@ -5,12 +5,12 @@ import type { Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { PHOTO_PICKER, type PhotoPicker } from '../../../platform/photo-picker';
-import { SOCIAL_SIGN_IN, type SocialSignIn } from '../../../platform/social-sign-in';
-import { DataService, type ReplyCallback } from '../../../service/data.service';
-import type { ApiResponse } from '../../../service/records';
-import { StorageService } from '../../../service/storage.service';
-import { NoticeService } from '../../../shared/notice.service';
+import { PHOTO_PICKER, type PhotoPicker } from '../platform/photo-picker';
+import { SOCIAL_SIGN_IN, type SocialSignIn } from '../platform/social-sign-in';
+import { DataService, type ReplyCallback } from '../service/data.service';
+import type { ApiResponse } from '../service/records';
+import { StorageService } from '../service/storage.service';
+import { NoticeService } from '../shared/notice.service';
 
 export interface SentRequest {
   operation: string;

@@ -1,5 +1,5 @@
 import { environment } from '../../../environments/environment';
-import { createScreen, settle } from '../shared/account-test-kit';
+import { createScreen, settle } from '../../../testing/account-test-kit';
 import { LoginPage, SOCIAL_SIGN_IN_FAILED } from './login.page';
 
 function setup(options: { fcmToken?: unknown } = {}) {

@@ -1,4 +1,4 @@
-import { createScreen, settle } from '../shared/account-test-kit';
+import { createScreen, settle } from '../../../testing/account-test-kit';
 import { DEFAULT_AVATAR, ProfilePage, profileUpdateBody } from './profile.page';
 
 // A 1x1 PNG.

@@ -1,4 +1,4 @@
-import { createScreen, settle } from '../shared/account-test-kit';
+import { createScreen, settle } from '../../../testing/account-test-kit';
 import { RegisterPage } from './register.page';
 
 function setup(fcmToken?: string) {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { createScreen, settle } from '../shared/account-test-kit';
+import { createScreen, settle } from '../../../testing/account-test-kit';
 import { VerificationPage } from './verification.page';
 
 function setup(state?: unknown) {
