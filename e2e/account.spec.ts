@@ -176,6 +176,29 @@ test.describe('login', () => {
     expect(socialSignIns).toEqual([]);
   });
 
+  test.describe('in a browser on an iPhone', () => {
+    test.use({
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+    });
+
+    test('the Apple button shows; an authorization that cannot start shows the failure notice', async ({
+      page,
+      api,
+    }) => {
+      const socialSignIns = recordRequests(page, api, 'google-signin');
+      await page.goto('/login');
+      const apple = button(on(page, 'app-login'), 'Sign In With Apple');
+      await expect(apple).toBeVisible();
+      // Apple's script is outside the machine, so the authorization fails here.
+      await apple.click();
+      await expect(notice(page, 'Something went wrong, please try again!')).toBeVisible();
+      await expect(apple).toBeEnabled();
+      await expect(apple.locator('ion-spinner')).toHaveCount(0);
+      expect(socialSignIns).toEqual([]);
+    });
+  });
+
   test('the links open the reset request and the registration', async ({ page }) => {
     await page.goto('/login');
     await page.getByRole('link', { name: 'Forgot Password?' }).click();

@@ -15,6 +15,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { logoApple, logoGoogle } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
@@ -80,7 +81,8 @@ export class LoginPage {
 
   readonly emailRules = EMAIL_RULES;
   readonly passwordRules = PASSWORD_RULES;
-  readonly isIos = Capacitor.getPlatform() === 'ios';
+  // The device, not the shell: Sign in with Apple also runs in a browser on an iPhone or iPad.
+  readonly isIos = inject(Platform).is('ios');
 
   readonly loading = signal(false);
   readonly googleSigninLoading = signal(false);
