@@ -178,13 +178,11 @@ describe('HomePage listing replies', () => {
       .last()
       .reply({ games: { data: [game(1)] }, favourite_games: { 1: true }, attandance_games: { 1: true } });
     page.filterChanges();
-    data
-      .last()
-      .reply({
-        games: { data: [game(1)] },
-        favourite_games: [],
-        attandance_games: [],
-      } as unknown as ApiResponse);
+    data.last().reply({
+      games: { data: [game(1)] },
+      favourite_games: [],
+      attandance_games: [],
+    } as unknown as ApiResponse);
     expect(page.favoriteGames()).toEqual({});
     expect(page.pickupGameAttendances()).toEqual({});
   });
@@ -382,6 +380,23 @@ describe('HomePage sign-out', () => {
     expect(storage.removed).toEqual(['user_data', 'access_token']);
     expect(page.userData()).toBeNull();
     expect(data.listing).toHaveLength(1);
+  });
+  it('still removes the token when removing the stored user fails', async () => {
+    const { data, storage, page, start } = setup();
+    storage.values = { user_data: { id: 1, name: 'Ann' }, access_token: 'abc' };
+    const remove = storage.remove.bind(storage);
+    storage.remove = async (key: string) => {
+      if (key === 'user_data') throw new Error('storage unavailable');
+      return remove(key);
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    start();
+    await flush();
+    page.logout();
+    data.logouts[0]({});
+    await flush();
+    expect(storage.values['access_token']).toBeUndefined();
+    expect(page.userData()).toBeNull();
   });
 });
 

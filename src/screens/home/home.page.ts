@@ -318,11 +318,13 @@ export class HomePage implements OnInit {
     this.data.logout(async (reply) => {
       const message = replyMessage(reply);
       if (replyStatus(reply) === 'success' && message) void this.notice.show(message);
-      try {
-        await this.storage.remove('user_data');
-        await this.storage.remove('access_token');
-      } catch (error) {
-        console.error(error);
+      // Each removal is tried on its own: a stored token alone still means signed in.
+      for (const key of ['user_data', 'access_token'] as const) {
+        try {
+          await this.storage.remove(key);
+        } catch (error) {
+          console.error(error);
+        }
       }
       this.userData.set(null);
     });
