@@ -343,4 +343,81 @@ test.describe('home screen', () => {
     const signedIn = await openMenu(page);
     await expect(signedIn.locator('.user-name')).toHaveText(demo.verified.name);
   });
+
+  test('a reply with odd members still lists its games: markup shows as typed, odd addresses never open', async ({
+    page,
+    api,
+  }) => {
+    // The in-app browser opens a window in a browser; record what it is asked to open.
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await page.route(
+      (url) => url.href.startsWith(api.baseUrl + 'getpickupgames'),
+      (route) =>
+        route.fulfill({
+          json: {
+            games: {
+              data: [
+                {
+                  id: 1,
+                  title: '<b>Bold</b><img src=x onerror="window.hacked=1">',
+                  day: '<i>Monday</i>',
+                  timeStart: 'soon',
+                  address: '<script>x</script>',
+                  city: null,
+                  zip: 98101,
+                  contactWebsite: 'javascript:window.hacked=1',
+                  lat: 47.6,
+                  longitude: '',
+                  attendance: 'many',
+                },
+                { id: '2', title: null, day: 7, contactWebsite: 'www.example.org', lat: 1, longitude: 2 },
+                { id: 3, title: { text: 'x' }, attendance: [null, { user: 'x' }], contactWebsite: 42 },
+                null,
+                'x',
+                { title: 'no id' },
+              ],
+            },
+            favourite_games: 'x',
+            attandance_games: [],
+            days: [{ name: null }, 'Friday'],
+            states: null,
+          },
+        }),
+    );
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openHome(page);
+
+    await expect(cards(page)).toHaveCount(3);
+    const odd = cards(page).first();
+    await expect(odd.locator('.title')).toHaveText('<b>Bold</b><img src=x onerror="window.hacked=1">');
+    await expect(odd.locator('.day')).toHaveText('<i>Monday</i>');
+    await expect(odd.locator('.address')).toHaveText('<script>x</script>, , 98101,');
+    await expect(odd.locator('button.attendees')).toHaveText('0 attending');
+    await expect(odd.getByRole('button', { name: 'Direction' })).toHaveCount(0);
+    await expect(cards(page).nth(2).locator('button.attendees')).toHaveText('2 attending');
+    await expect(page.locator('#home-content b, #home-content i, #home-content script')).toHaveCount(0);
+
+    await odd.getByRole('button', { name: 'Website' }).click();
+    await cards(page).nth(1).getByRole('button', { name: 'Website' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual(['https://www.example.org']);
+    await cards(page).nth(1).getByRole('button', { name: 'Direction' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened.length))
+      .toBe(2);
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened[1])).toMatch(
+      /\/maps\?q=1,2$/,
+    );
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
 });
