@@ -610,3 +610,20 @@ test.describe('future games', () => {
     await expect(cards(page)).toHaveCount(1);
   });
 });
+
+test.describe('future games in the dark colour scheme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the list and the bands of the form stay readable', async ({ page, signIn, a11y }) => {
+    await signIn(page);
+    await openList(page);
+    await expect(cards(page)).toHaveCount(1);
+    await shot(page, 'dark-list-entries');
+    expect(await a11y(page)).toEqual([]);
+    const form = await openAdd(page);
+    await form.getByRole('button', { name: 'Add Future Game' }).click();
+    await expect(form.locator('.band')).toHaveText(ALL_BANDS);
+    await shot(page, 'dark-form-add-bands');
+    expect(await a11y(page)).toEqual([]);
+  });
+});
