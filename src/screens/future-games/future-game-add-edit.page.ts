@@ -324,7 +324,8 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
         console.log('Google Maps ready.');
         this.placeSearchTimer = setTimeout(() => void this.attachPlaceSearch(), PLACE_SEARCH_DELAY_MS);
       },
-      (error: unknown) => console.error(error),
+      // Without the library the field stays a plain text field; the failure is only noted in the log.
+      (error: unknown) => console.log(error),
     );
   }
 
