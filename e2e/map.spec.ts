@@ -152,6 +152,47 @@ test.describe('pickup games map', () => {
     await expect(infoWindow(page)).toHaveCount(0);
   });
 
+  test('an attendance change elsewhere keeps the map; its info windows show the build, the title the new record', async ({
+    page,
+    api,
+    signIn,
+  }) => {
+    const session = await signIn(page);
+    const { games, attending } = await allGames(api, session.token);
+    const favourites = await api.call('GET', 'favouritepickupgames', { token: session.token });
+    const favouriteIds = new Set(
+      (favourites.body as { games: { data: Game[] } }).games.data.map((g) => String(g.id)),
+    );
+    const game = placed(games).find((g) => favouriteIds.has(String(g.id)) && !attending[String(g.id)]);
+    expect(game, 'the demo user has a placed favourite that they do not attend').toBeTruthy();
+    const count = game!.attendance.length;
+    await page.goto('/');
+    await openMap(page, api);
+    const before = await mapsState(page);
+
+    // Attend the game on the favourites screen, then come back to the map beneath it.
+    await page.locator('app-home ion-menu-button').click();
+    await page.getByText('Favorite Pickup Games', { exact: true }).click();
+    const favouriteCard = page.locator('app-favorite-pickup-games app-game-card', { hasText: game!.title });
+    await favouriteCard.getByRole('button', { name: 'I am attending' }).click();
+    await expect(favouriteCard.getByRole('button', { name: "I can't attend" })).toBeVisible();
+    await page.locator('app-favorite-pickup-games ion-back-button').click();
+    await expect(page).toHaveURL(/\/$/);
+
+    const after = await mapsState(page);
+    expect(after.maps).toHaveLength(before.maps.length);
+    expect(after.markers.filter((m) => m.onMap)).toHaveLength(before.markers.filter((m) => m.onMap).length);
+
+    // The window is made on this first tap, still from the game and flags of the build.
+    await tapMarker(page, game!.title);
+    await expect(infoWindow(page).locator('.map-info-attendance')).toHaveText(`${count} attending`);
+    // Its title opens the game as the list holds it now.
+    await infoWindow(page).getByRole('button', { name: game!.title }).click();
+    await expect(page).toHaveURL(new RegExp(`/game/${game!.id}$`));
+    const footer = page.locator('app-view-game ion-footer');
+    await expect(footer.getByRole('button', { name: `You and ${count} other attending` })).toBeVisible();
+  });
+
   test('a title with markup is shown as typed and nothing of it runs', async ({ page, api }) => {
     const typed = '<img src=x onerror="window.pwned=1"> <b>Bold</b> & Co';
     await page.route(
