@@ -61,7 +61,11 @@ describe('readers', () => {
   });
 
   it('keeps only the usable members of an attendance change', () => {
-    expect(asAttendanceChange({ attandance_games: [], game: { id: 3 } })).toEqual({ game: { id: 3 } });
+    expect(asAttendanceChange({ attandance_games: [], game: { id: 3 } })).toEqual({
+      attandance_games: {},
+      game: { id: 3 },
+    });
+    expect(asAttendanceChange({ attandance_games: null, game: { id: 3 } })).toEqual({ game: { id: 3 } });
     expect(asAttendanceChange({ attandance_games: { 3: true }, game: 'x' })).toEqual({
       attandance_games: { 3: true },
     });

@@ -76,7 +76,9 @@ export function listingGames(reply: unknown): PickupGame[] {
 export function asAttendanceChange(value: unknown): AttendanceChange | null {
   if (!isRecord(value)) return null;
   const change: AttendanceChange = {};
-  if (isRecord(value['attandance_games'])) change.attandance_games = value['attandance_games'];
+  // A map sent in another shape (an empty JSON array, say) still replaces the flags, as an empty map.
+  const attendances = value['attandance_games'];
+  if (attendances !== undefined && attendances !== null) change.attandance_games = asIdMap(attendances);
   const game = asPickupGame(value['game']);
   if (game) change.game = game;
   return change;
