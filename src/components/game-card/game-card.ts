@@ -1,10 +1,7 @@
 import { Component, computed, inject, input, linkedSignal, output, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { chevronForward, heart, heartOutline } from 'ionicons/icons';
 import { openInAppBrowser as openInBrowser } from '../../platform/browser';
 import { DataService } from '../../service/data.service';
 import { asText, replyMessage, replyStatus } from '../../service/read';
@@ -41,7 +38,7 @@ function hasCoordinate(value: unknown): boolean {
   selector: 'app-game-card',
   templateUrl: './game-card.html',
   styleUrl: './game-card.scss',
-  imports: [IonIcon, IonSpinner],
+  imports: [IonSpinner],
 })
 export class GameCard {
   private readonly dataService = inject(DataService);
@@ -71,10 +68,6 @@ export class GameCard {
   readonly attendees = computed(() => attendeesLabel(this.pickupGame()?.attendance, this.attending()).trim());
 
   readonly text = asText;
-
-  constructor() {
-    addIcons({ chevronForward, heart, heartOutline });
-  }
 
   goToDetailsPage(game: PickupGame): void {
     this.dataService.setGameAttendanceChangeObservable(null);
