@@ -2,17 +2,15 @@ import { Component, computed, inject, input, linkedSignal, output, signal } from
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { openInAppBrowser as openInBrowser } from '../../platform/browser';
+import { openGamePlace, openGameWebsite } from '../../platform/browser';
 import { DataService } from '../../service/data.service';
 import { asText, replyMessage, replyStatus } from '../../service/read';
 import type { AttendanceChange, Coordinate, PickupGame } from '../../service/records';
 import { StorageService } from '../../service/storage.service';
 import { addressLine, attendeesLabel } from '../../shared/game-text';
-import { mapsPlaceLink } from '../../shared/maps-link';
 import { NoticeService } from '../../shared/notice.service';
-import { isSafeWebUrl, safeWebsiteUrl } from '../../shared/safe-url';
 import { timeFormatTo12Hours } from '../../shared/time-format';
-import { AttendeesList } from '../attendees-list/attendees-list';
+import { openAttendeesSheet } from '../attendees-list/open-attendees-list';
 
 /** A stored access token means signed in. */
 export function isSignedInToken(token: unknown): boolean {
@@ -111,25 +109,15 @@ export class GameCard {
   }
 
   async openAttendeesListModel(): Promise<void> {
-    const sheet = await this.modals.create({
-      component: AttendeesList,
-      componentProps: { attendances: this.pickupGame()?.attendance ?? [] },
-      breakpoints: [0, 0.75, 1],
-      initialBreakpoint: 0.75,
-      cssClass: 'attendees-sheet',
-      htmlAttributes: { 'aria-label': 'Attendees List' },
-    });
-    await sheet.present();
+    await openAttendeesSheet(this.modals, this.pickupGame()?.attendance);
   }
 
-  /** Opens a website as the service sends it, once it has passed the safe-address check. */
+  /** Opens the game's website, once it has passed the safe-address check. */
   openInAppBrowser(address: unknown): void {
-    const url = safeWebsiteUrl(address);
-    if (url) void openInBrowser(url);
+    openGameWebsite(address);
   }
 
   openGameLocationInMap(lat: Coordinate | null | undefined, longitude: Coordinate | null | undefined): void {
-    const link = mapsPlaceLink(lat, longitude);
-    if (isSafeWebUrl(link)) void openInBrowser(link);
+    openGamePlace(lat, longitude);
   }
 }

@@ -31,9 +31,9 @@ import type { Subscription } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import { AttendeesList } from '../../components/attendees-list/attendees-list';
+import { openAttendeesSheet } from '../../components/attendees-list/open-attendees-list';
 import { isSignedInToken } from '../../components/game-card/game-card';
-import { openInAppBrowser as openInBrowser } from '../../platform/browser';
+import { openGamePlace, openGameWebsite } from '../../platform/browser';
 import { DataService } from '../../service/data.service';
 import {
   asAttendanceChange,
@@ -50,9 +50,8 @@ import {
 import type { Attachment, AttendanceChange, Coordinate, PickupGame } from '../../service/records';
 import { StorageService } from '../../service/storage.service';
 import { attendeesLabel } from '../../shared/game-text';
-import { mapsPlaceLink } from '../../shared/maps-link';
 import { NoticeService } from '../../shared/notice.service';
-import { isSafeWebUrl, safeWebsiteUrl } from '../../shared/safe-url';
+import { isSafeWebUrl } from '../../shared/safe-url';
 import { timeFormatTo12Hours } from '../../shared/time-format';
 
 // The slides' custom elements are defined only once this screen's code is loaded, so the first screen
@@ -221,25 +220,16 @@ export class ViewGamePage implements OnDestroy {
   }
 
   async openAttendeesListModel(): Promise<void> {
-    const sheet = await this.modals.create({
-      component: AttendeesList,
-      componentProps: { attendances: this.pickupGame()?.attendance ?? [] },
-      breakpoints: [0, 0.75, 1],
-      initialBreakpoint: 0.75,
-      cssClass: 'attendees-sheet',
-    });
-    await sheet.present();
+    await openAttendeesSheet(this.modals, this.pickupGame()?.attendance);
   }
 
-  /** Opens a website as the service sends it, once it has passed the safe-address check. */
+  /** Opens the game's website, once it has passed the safe-address check. */
   openInAppBrowser(address: unknown): void {
-    const url = safeWebsiteUrl(address);
-    if (url) void openInBrowser(url);
+    openGameWebsite(address);
   }
 
   openGameLocationInMap(lat: Coordinate | null | undefined, longitude: Coordinate | null | undefined): void {
-    const link = mapsPlaceLink(lat, longitude);
-    if (isSafeWebUrl(link)) void openInBrowser(link);
+    openGamePlace(lat, longitude);
   }
 
   backToListing(): void {
