@@ -35,6 +35,14 @@ export function asIdMap(value: unknown): IdMap {
   return isRecord(value) ? value : {};
 }
 
+/**
+ * An id map member that a reply carries, or null when it carries none. A map sent in another shape
+ * (an empty JSON array, say) still counts as sent, as an empty map, so it clears the flags it replaces.
+ */
+export function sentIdMap(value: unknown): IdMap | null {
+  return value === undefined || value === null ? null : asIdMap(value);
+}
+
 /** Whether an id map sets the flag of the game with this id. */
 export function isFlagSet(map: unknown, id: Id | null | undefined): boolean {
   if (!isRecord(map) || id === null || id === undefined || typeof id === 'object') return false;
@@ -76,9 +84,8 @@ export function listingGames(reply: unknown): PickupGame[] {
 export function asAttendanceChange(value: unknown): AttendanceChange | null {
   if (!isRecord(value)) return null;
   const change: AttendanceChange = {};
-  // A map sent in another shape (an empty JSON array, say) still replaces the flags, as an empty map.
-  const attendances = value['attandance_games'];
-  if (attendances !== undefined && attendances !== null) change.attandance_games = asIdMap(attendances);
+  const attendances = sentIdMap(value['attandance_games']);
+  if (attendances) change.attandance_games = attendances;
   const game = asPickupGame(value['game']);
   if (game) change.game = game;
   return change;

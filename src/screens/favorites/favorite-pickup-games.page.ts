@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { GameCard } from '../../components/game-card/game-card';
 import { DataService } from '../../service/data.service';
-import { asAttendanceChange, asIdMap, isFlagSet, listingGames, sameId } from '../../service/read';
+import { asAttendanceChange, isFlagSet, listingGames, sameId, sentIdMap } from '../../service/read';
 import type { ApiResponse, IdMap, PickupGame } from '../../service/records';
 
 /** The pull-to-refresh control as far as a load needs it. */
@@ -69,12 +69,10 @@ export class FavoritePickupGamesPage {
   /** Each reply replaces the list and the maps it carries, in the order in which replies arrive. */
   private applyListing(reply: ApiResponse): void {
     this.pickupGames.set(listingGames(reply));
-    if (reply.favourite_games !== undefined && reply.favourite_games !== null) {
-      this.favoriteGames.set(asIdMap(reply.favourite_games));
-    }
-    if (reply.attandance_games !== undefined && reply.attandance_games !== null) {
-      this.pickupGameAttendances.set(asIdMap(reply.attandance_games));
-    }
+    const favourites = sentIdMap(reply.favourite_games);
+    if (favourites) this.favoriteGames.set(favourites);
+    const attendances = sentIdMap(reply.attandance_games);
+    if (attendances) this.pickupGameAttendances.set(attendances);
     // Ending a gesture that has already ended is harmless.
     void this.refresherEvent?.complete();
     this.isPickupGameLoading.set(false);

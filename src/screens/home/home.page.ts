@@ -35,11 +35,11 @@ import { type Coords, currentPosition } from '../../platform/geolocation';
 import { DataService } from '../../service/data.service';
 import {
   asAttendanceChange,
-  asIdMap,
   asRecords,
   asText,
   asUserData,
   isFlagSet,
+  sentIdMap,
   listingGames,
   replyMessage,
   replyStatus,
@@ -68,15 +68,6 @@ interface Gesture {
 
 /** The gesture that started a listing request, ended by that request's reply even when it comes too late to apply. */
 type RequestGesture = 'infiniteScroll' | 'refresher' | null;
-
-/**
- * Whether a reply carries an id map at all. A service that has no entries may send an empty JSON
- * array instead of an object; that still replaces the map (with an empty one), or the flags of the
- * last favourite or attended game would stay set.
- */
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
 
 /** The value sent as `day_filter` for a day option: its name lower-cased. */
 export function dayFilterValue(day: FilterDay): string {
@@ -213,8 +204,10 @@ export class HomePage implements OnInit {
   private applyListing(reply: ApiResponse): void {
     const games = listingGames(reply);
     if (games.length > 0) this.pickupGames.update((shown) => [...shown, ...games]);
-    if (isPresent(reply.favourite_games)) this.favoriteGames.set(asIdMap(reply.favourite_games));
-    if (isPresent(reply.attandance_games)) this.pickupGameAttendances.set(asIdMap(reply.attandance_games));
+    const favourites = sentIdMap(reply.favourite_games);
+    if (favourites) this.favoriteGames.set(favourites);
+    const attendances = sentIdMap(reply.attandance_games);
+    if (attendances) this.pickupGameAttendances.set(attendances);
     const days = asRecords<FilterDay>(reply.days);
     if (days.length > 0) this.filterDays.set(days);
     const states = asRecords<FilterState>(reply.states);
@@ -351,8 +344,7 @@ export class HomePage implements OnInit {
     if (value === null) return;
     const change = asAttendanceChange(value);
     if (!change) return;
-    const attendances = (value as { attandance_games?: unknown }).attandance_games;
-    if (isPresent(attendances)) this.pickupGameAttendances.set(asIdMap(attendances));
+    if (change.attandance_games) this.pickupGameAttendances.set(change.attandance_games);
     const game = change.game;
     if (game) {
       this.pickupGames.update((games) => {
