@@ -17,6 +17,16 @@ export function isSignedInToken(token: unknown): boolean {
   return typeof token === 'string' ? token !== '' : token !== null && token !== undefined;
 }
 
+/**
+ * Whether a token is stored; when none is, opens "/login" instead. Favourite and attendance changes
+ * are sent only for a signed-in user.
+ */
+export async function signedInOrLogin(storage: StorageService, nav: NavController): Promise<boolean> {
+  if (isSignedInToken(await storage.get('access_token'))) return true;
+  void nav.navigateForward('/login');
+  return false;
+}
+
 /** Whether a coordinate member holds something (a number, or a non-empty text). */
 function hasCoordinate(value: unknown): boolean {
   return value !== null && value !== undefined && asText(value) !== '';
@@ -74,11 +84,7 @@ export class GameCard {
   }
 
   async changeFavorite(game: PickupGame): Promise<void> {
-    const token = await this.storage.get('access_token');
-    if (!isSignedInToken(token)) {
-      void this.nav.navigateForward('/login');
-      return;
-    }
+    if (!(await signedInOrLogin(this.storage, this.nav))) return;
     this.loading.set(true);
     this.dataService.changeFavoritePickupGame(game.id, (reply) => {
       this.loading.set(false);
@@ -92,11 +98,7 @@ export class GameCard {
   }
 
   async changeAttendance(game: PickupGame): Promise<void> {
-    const token = await this.storage.get('access_token');
-    if (!isSignedInToken(token)) {
-      void this.nav.navigateForward('/login');
-      return;
-    }
+    if (!(await signedInOrLogin(this.storage, this.nav))) return;
     this.attendanceChangeLoading.set(true);
     this.dataService.changeAttendancePickupGame(game.id, (reply) => {
       this.attendanceChangeLoading.set(false);

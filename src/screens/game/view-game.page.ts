@@ -32,7 +32,7 @@ import { register as registerSwiper } from 'swiper/element/bundle';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 import { openAttendeesSheet } from '../../components/attendees-list/open-attendees-list';
-import { isSignedInToken } from '../../components/game-card/game-card';
+import { signedInOrLogin } from '../../components/game-card/game-card';
 import { openGamePlace, openGameWebsite } from '../../platform/browser';
 import { DataService } from '../../service/data.service';
 import {
@@ -201,11 +201,7 @@ export class ViewGamePage implements OnDestroy {
   }
 
   async changeAttendance(game: PickupGame): Promise<void> {
-    const token = await this.storage.get('access_token');
-    if (!isSignedInToken(token)) {
-      void this.nav.navigateForward('/login');
-      return;
-    }
+    if (!(await signedInOrLogin(this.storage, this.nav))) return;
     this.attendanceChangeLoading.set(true);
     this.dataService.changeAttendancePickupGame(game.id, (reply) => {
       this.attendanceChangeLoading.set(false);
