@@ -81,6 +81,9 @@ async function pickTime(
       .getByLabel(column)
       .locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) });
     // A wheel may still settle from opening while it is tapped; tap again until the option holds.
+    // A value the wheel already shows (the picker opens at the current time) is left as it is, as a
+    // person would: tapping the centred option of a wheel can scroll it off.
+    if (((await option.getAttribute('part')) ?? '').includes('active')) continue;
     await expect(async () => {
       await option.click();
       await expect(option).toHaveAttribute('part', /active/, { timeout: 1000 });
