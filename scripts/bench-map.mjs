@@ -11,7 +11,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { GAMES, REPO, buildApp, cleanup, cleanups, findChromium, ms, percentile, serveStatic, startServer } from './bench-support.mjs';
+import {
+  GAMES,
+  REPO,
+  buildApp,
+  cleanup,
+  cleanups,
+  findChromium,
+  ms,
+  percentile,
+  serveStatic,
+  startServer,
+} from './bench-support.mjs';
 
 const BUILDS = Number(process.env.BENCH_MAP_BUILDS) || 20;
 const MAPS_SCRIPT = /^https:\/\/maps\.googleapis\.com\/maps\/api\/js(\?.*)?$/;
@@ -51,7 +62,6 @@ function instrument(apiBaseUrl) {
   };
 }
 
-
 async function main() {
   const root = await buildApp();
   const appOrigin = await serveStatic(root);
@@ -59,14 +69,28 @@ async function main() {
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
   cleanups.push(() => browser.close());
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !MAPS_SCRIPT.test(url.href), (route) =>
-    route.abort('blockedbyclient'),
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !MAPS_SCRIPT.test(url.href),
+    (route) => route.abort('blockedbyclient'),
   );
   await context.route(MAPS_SCRIPT, (route) => {
     const url = new URL(route.request().url());
-    const request = { url: url.toString(), callback: url.searchParams.get('callback'), libraries: url.searchParams.get('libraries') ?? '' };
-    return route.fulfill({ status: 200, contentType: 'text/javascript', body: `var __mapsStubRequest = ${JSON.stringify(request)};\n${STUB_SOURCE}` });
+    const request = {
+      url: url.toString(),
+      callback: url.searchParams.get('callback'),
+      libraries: url.searchParams.get('libraries') ?? '',
+    };
+    return route.fulfill({
+      status: 200,
+      contentType: 'text/javascript',
+      body: `var __mapsStubRequest = ${JSON.stringify(request)};\n${STUB_SOURCE}`,
+    });
   });
   await context.addInitScript(instrument, apiBaseUrl);
   const page = await context.newPage();
@@ -78,7 +102,11 @@ async function main() {
   const started = Date.now();
   for (let n = 1; n <= BUILDS + 1; n++) {
     await mapMode.click();
-    await page.waitForFunction((want) => window.__benchMap.builds.filter((b) => b.built !== null).length >= want, n, { timeout: 30_000 });
+    await page.waitForFunction(
+      (want) => window.__benchMap.builds.filter((b) => b.built !== null).length >= want,
+      n,
+      { timeout: 30_000 },
+    );
     await listMode.click();
     await page.locator('app-home app-game-card').first().waitFor();
   }
@@ -87,9 +115,13 @@ async function main() {
   const [first, ...rest] = builds;
   const times = rest.map((b) => b.built).sort((a, b) => a - b);
 
-  console.log(`\nMap mode: ${first.games} games in one reply, ${first.markers} markers (games with coordinates), ${rest.length} builds after the first, ${seconds.toFixed(1)} s in all`);
+  console.log(
+    `\nMap mode: ${first.games} games in one reply, ${first.markers} markers (games with coordinates), ${rest.length} builds after the first, ${seconds.toFixed(1)} s in all`,
+  );
   console.log(`first build, maps script load included: ${ms(first.built)}`);
-  console.log(`listing reply -> map built, ${times.length} builds: median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, max ${ms(times.at(-1))}`);
+  console.log(
+    `listing reply -> map built, ${times.length} builds: median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, max ${ms(times.at(-1))}`,
+  );
 }
 
 main()

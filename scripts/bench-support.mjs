@@ -12,7 +12,10 @@ export const GAMES = Number(process.env.BENCH_GAMES) || 1000;
 
 export const cleanups = [];
 export async function cleanup() {
-  while (cleanups.length) await cleanups.pop()().catch(() => undefined);
+  while (cleanups.length)
+    await cleanups
+      .pop()()
+      .catch(() => undefined);
 }
 
 export function findChromium() {
@@ -27,12 +30,18 @@ export function findChromium() {
 
 function run(command, args, env = {}) {
   return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+    const child = spawn(command, args, {
+      cwd: REPO,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+    });
     let output = '';
     child.stdout.on('data', (c) => (output += c));
     child.stderr.on('data', (c) => (output += c));
     child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} failed:\n${output}`))));
+    child.once('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} failed:\n${output}`)),
+    );
   });
 }
 
@@ -46,20 +55,33 @@ export async function buildApp() {
   cleanups.push(async () => rmSync(out, { recursive: true, force: true }));
   process.stdout.write('building the app ... ');
   const ng = join(REPO, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  await run(process.execPath, [ng, 'build', '--configuration', 'e2e', '--optimization', '--output-path', out, '--no-progress'], {
-    NG_CLI_ANALYTICS: 'false',
-  });
+  await run(
+    process.execPath,
+    [ng, 'build', '--configuration', 'e2e', '--optimization', '--output-path', out, '--no-progress'],
+    {
+      NG_CLI_ANALYTICS: 'false',
+    },
+  );
   console.log('done');
   return join(out, 'browser');
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.json': 'application/json' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+};
 
 export function serveStatic(root) {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     let file = join(root, path);
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, 'index.html');
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
@@ -76,7 +98,15 @@ export function startServer(appOrigin) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_GAMES: String(GAMES), CORS_ORIGINS: appOrigin, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_GAMES: String(GAMES),
+      CORS_ORIGINS: appOrigin,
+      LOG_LEVEL: 'warn',
+    },
   });
   cleanups.push(async () => {
     child.kill('SIGTERM');
@@ -85,7 +115,10 @@ export function startServer(appOrigin) {
   });
   return new Promise((done, fail) => {
     let output = '';
-    const timer = setTimeout(() => fail(new Error(`the reference server did not start:\n${output}`)), 120_000);
+    const timer = setTimeout(
+      () => fail(new Error(`the reference server did not start:\n${output}`)),
+      120_000,
+    );
     const seen = (chunk) => {
       output += chunk;
       const match = /listening on (http:\/\/[^\s]+)/.exec(output);
@@ -99,7 +132,6 @@ export function startServer(appOrigin) {
     child.once('exit', (code) => fail(new Error(`the reference server exited (${code}):\n${output}`)));
   });
 }
-
 
 export function percentile(sorted, p) {
   if (!sorted.length) return NaN;

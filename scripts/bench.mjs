@@ -7,7 +7,18 @@
 //   BENCH_APP_DIR=dir node scripts/bench.mjs   reuses a build of `ng build --configuration e2e`
 //   BENCH_PAGES=50 BENCH_GAMES=1000 CHROMIUM_PATH=/usr/bin/chromium
 import { chromium } from '@playwright/test';
-import { GAMES, REPO, buildApp, cleanup, cleanups, findChromium, ms, percentile, serveStatic, startServer } from './bench-support.mjs';
+import {
+  GAMES,
+  REPO,
+  buildApp,
+  cleanup,
+  cleanups,
+  findChromium,
+  ms,
+  percentile,
+  serveStatic,
+  startServer,
+} from './bench-support.mjs';
 
 const PAGES = Number(process.env.BENCH_PAGES) || 50;
 const PAGE_SIZE = 10;
@@ -43,7 +54,11 @@ function instrument(apiBaseUrl) {
           count = 0;
         }
         const before = document.querySelectorAll('app-game-card').length;
-        const record = { page: new URL(String(url), location.href).searchParams.get('page'), arrived, painted: null };
+        const record = {
+          page: new URL(String(url), location.href).searchParams.get('page'),
+          arrived,
+          painted: null,
+        };
         bench.replies.push(record);
         const check = () => {
           if (document.querySelectorAll('app-game-card').length >= before + count) {
@@ -62,7 +77,6 @@ function instrument(apiBaseUrl) {
   };
 }
 
-
 async function main() {
   const root = await buildApp();
   const appOrigin = await serveStatic(root);
@@ -70,8 +84,16 @@ async function main() {
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
   cleanups.push(() => browser.close());
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname), (route) => route.abort('blockedbyclient'));
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort('blockedbyclient'),
+  );
   await context.addInitScript(instrument, apiBaseUrl);
   const page = await context.newPage();
 
@@ -82,9 +104,16 @@ async function main() {
   const started = Date.now();
   for (let n = 2; n <= PAGES; n++) {
     await page.locator('#home-content ion-content').evaluate((el) => el.scrollToBottom(0));
-    await page.waitForFunction((want) => document.querySelectorAll('app-game-card').length >= want, n * PAGE_SIZE, { timeout: 15_000 });
+    await page.waitForFunction(
+      (want) => document.querySelectorAll('app-game-card').length >= want,
+      n * PAGE_SIZE,
+      { timeout: 15_000 },
+    );
   }
-  await page.waitForFunction((want) => window.__bench.replies.filter((r) => r.painted !== null).length >= want, PAGES);
+  await page.waitForFunction(
+    (want) => window.__bench.replies.filter((r) => r.painted !== null).length >= want,
+    PAGES,
+  );
   const scrollSeconds = (Date.now() - started) / 1000;
   const result = await page.evaluate(() => {
     window.__bench.scrolling = false;
@@ -92,14 +121,23 @@ async function main() {
   });
   const titles = await page.locator('app-game-card .title').allTextContents();
 
-  const painted = result.replies.map((r) => r.painted).filter((v) => v !== null).sort((a, b) => a - b);
+  const painted = result.replies
+    .map((r) => r.painted)
+    .filter((v) => v !== null)
+    .sort((a, b) => a - b);
   const frames = [...result.frames].sort((a, b) => a - b);
-  console.log(`\nHome list: ${GAMES} games, ${PAGES} pages of ${PAGE_SIZE} (${titles.length} cards), scrolled in ${scrollSeconds.toFixed(1)} s`);
-  console.log(`listing reply -> cards painted, ${painted.length} replies: median ${ms(percentile(painted, 50))}, p95 ${ms(percentile(painted, 95))}, max ${ms(painted.at(-1))}`);
+  console.log(
+    `\nHome list: ${GAMES} games, ${PAGES} pages of ${PAGE_SIZE} (${titles.length} cards), scrolled in ${scrollSeconds.toFixed(1)} s`,
+  );
+  console.log(
+    `listing reply -> cards painted, ${painted.length} replies: median ${ms(percentile(painted, 50))}, p95 ${ms(percentile(painted, 95))}, max ${ms(painted.at(-1))}`,
+  );
   console.log(
     `longest task while scrolling: ${result.longTasks.length ? ms(Math.max(...result.longTasks)) : 'none over 50 ms'} (${result.longTasks.length} long tasks)`,
   );
-  console.log(`frame interval while scrolling: median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(frames.at(-1))}`);
+  console.log(
+    `frame interval while scrolling: median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(frames.at(-1))}`,
+  );
 }
 
 main()

@@ -187,7 +187,8 @@
     }
 
     function Map(div, options) {
-      if (!(div instanceof Element)) throw new Error('InvalidValueError: Map: Expected mapDiv of type HTMLElement');
+      if (!(div instanceof Element))
+        throw new Error('InvalidValueError: Map: Expected mapDiv of type HTMLElement');
       options = options || {};
       this._div = div;
       this._options = Object.assign({}, options);
@@ -220,7 +221,10 @@
     }
     inherit(Map);
     Map.prototype._drawCenter = function () {
-      this._canvas.setAttribute('data-center', this._center ? this._center.lat() + ',' + this._center.lng() : '');
+      this._canvas.setAttribute(
+        'data-center',
+        this._center ? this._center.lat() + ',' + this._center.lng() : '',
+      );
       this._canvas.setAttribute('data-zoom', String(this._zoom));
     };
     Map.prototype.getDiv = function () {
@@ -281,7 +285,10 @@
       pin.setAttribute('data-marker-index', String(this._index));
       pin.setAttribute('title', this._title);
       pin.setAttribute('aria-label', this._title || 'Map marker');
-      pin.setAttribute('style', 'min-height:24px;padding:2px 6px;border:1px solid #a33;border-radius:12px;background:#fff;color:#a33');
+      pin.setAttribute(
+        'style',
+        'min-height:24px;padding:2px 6px;border:1px solid #a33;border-radius:12px;background:#fff;color:#a33',
+      );
       pin.textContent = '\u25CF ' + this._title;
       pin.addEventListener('click', function () {
         event.trigger(self, 'click', { latLng: self._position });
@@ -433,12 +440,21 @@
       importLibrary: function (name) {
         stub.importedLibraries.push(name);
         var libs = {
-          core: { LatLng: LatLng, LatLngBounds: LatLngBounds, event: event, MVCObject: MVCObject, Size: Size, Point: Point },
+          core: {
+            LatLng: LatLng,
+            LatLngBounds: LatLngBounds,
+            event: event,
+            MVCObject: MVCObject,
+            Size: Size,
+            Point: Point,
+          },
           maps: { Map: Map, InfoWindow: InfoWindow, MapTypeId: maps.MapTypeId },
           marker: { Marker: Marker, Animation: Animation },
           places: { Autocomplete: Autocomplete },
         };
-        return libs[name] ? Promise.resolve(libs[name]) : Promise.reject(new Error('unknown library ' + name));
+        return libs[name]
+          ? Promise.resolve(libs[name])
+          : Promise.reject(new Error('unknown library ' + name));
       },
     };
     window.google = window.google || {};
@@ -477,7 +493,11 @@
             center: point(m._center),
             zoom: m._zoom === undefined ? null : m._zoom,
             attached: m._div.isConnected,
-            options: JSON.parse(JSON.stringify(m._options, function (k, v) { return v instanceof LatLng ? v.toJSON() : v; })),
+            options: JSON.parse(
+              JSON.stringify(m._options, function (k, v) {
+                return v instanceof LatLng ? v.toJSON() : v;
+              }),
+            ),
           };
         }),
         markers: stub.markers.map(function (mk) {

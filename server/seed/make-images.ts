@@ -56,7 +56,8 @@ function png(width: number, height: number, pixel: (x: number, y: number) => Rgb
   ]);
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgb;
+const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
+  [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgb;
 
 interface Scene {
   skyTop: Rgb;
@@ -69,14 +70,78 @@ interface Scene {
 }
 
 const SCENES: Scene[] = [
-  { skyTop: [70, 130, 200], skyBottom: [170, 210, 240], grass: [60, 150, 70], disc: [245, 245, 245], discX: 0.3, discY: 0.3, horizon: 0.45 },
-  { skyTop: [250, 140, 80], skyBottom: [255, 210, 150], grass: [70, 130, 60], disc: [230, 60, 60], discX: 0.7, discY: 0.25, horizon: 0.55 },
-  { skyTop: [40, 60, 120], skyBottom: [120, 150, 210], grass: [40, 110, 60], disc: [250, 220, 60], discX: 0.5, discY: 0.35, horizon: 0.5 },
-  { skyTop: [110, 170, 230], skyBottom: [220, 235, 250], grass: [90, 170, 80], disc: [60, 120, 230], discX: 0.2, discY: 0.2, horizon: 0.4 },
-  { skyTop: [150, 110, 190], skyBottom: [240, 180, 200], grass: [60, 140, 90], disc: [255, 150, 40], discX: 0.8, discY: 0.3, horizon: 0.6 },
-  { skyTop: [90, 150, 210], skyBottom: [200, 225, 245], grass: [110, 160, 70], disc: [240, 80, 160], discX: 0.6, discY: 0.15, horizon: 0.35 },
-  { skyTop: [30, 40, 80], skyBottom: [90, 90, 150], grass: [30, 90, 50], disc: [120, 255, 120], discX: 0.4, discY: 0.3, horizon: 0.5 },
-  { skyTop: [120, 190, 220], skyBottom: [235, 245, 220], grass: [80, 150, 60], disc: [250, 250, 250], discX: 0.55, discY: 0.4, horizon: 0.62 },
+  {
+    skyTop: [70, 130, 200],
+    skyBottom: [170, 210, 240],
+    grass: [60, 150, 70],
+    disc: [245, 245, 245],
+    discX: 0.3,
+    discY: 0.3,
+    horizon: 0.45,
+  },
+  {
+    skyTop: [250, 140, 80],
+    skyBottom: [255, 210, 150],
+    grass: [70, 130, 60],
+    disc: [230, 60, 60],
+    discX: 0.7,
+    discY: 0.25,
+    horizon: 0.55,
+  },
+  {
+    skyTop: [40, 60, 120],
+    skyBottom: [120, 150, 210],
+    grass: [40, 110, 60],
+    disc: [250, 220, 60],
+    discX: 0.5,
+    discY: 0.35,
+    horizon: 0.5,
+  },
+  {
+    skyTop: [110, 170, 230],
+    skyBottom: [220, 235, 250],
+    grass: [90, 170, 80],
+    disc: [60, 120, 230],
+    discX: 0.2,
+    discY: 0.2,
+    horizon: 0.4,
+  },
+  {
+    skyTop: [150, 110, 190],
+    skyBottom: [240, 180, 200],
+    grass: [60, 140, 90],
+    disc: [255, 150, 40],
+    discX: 0.8,
+    discY: 0.3,
+    horizon: 0.6,
+  },
+  {
+    skyTop: [90, 150, 210],
+    skyBottom: [200, 225, 245],
+    grass: [110, 160, 70],
+    disc: [240, 80, 160],
+    discX: 0.6,
+    discY: 0.15,
+    horizon: 0.35,
+  },
+  {
+    skyTop: [30, 40, 80],
+    skyBottom: [90, 90, 150],
+    grass: [30, 90, 50],
+    disc: [120, 255, 120],
+    discX: 0.4,
+    discY: 0.3,
+    horizon: 0.5,
+  },
+  {
+    skyTop: [120, 190, 220],
+    skyBottom: [235, 245, 220],
+    grass: [80, 150, 60],
+    disc: [250, 250, 250],
+    discX: 0.55,
+    discY: 0.4,
+    horizon: 0.62,
+  },
 ];
 
 function field(scene: Scene): Buffer {
@@ -88,13 +153,16 @@ function field(scene: Scene): Buffer {
   return png(w, h, (x, y) => {
     const dx = (x - cx) / 18;
     const dy = (y - cy) / 6;
-    if (dx * dx + dy * dy <= 1) return dx * dx + dy * dy > 0.6 ? mix(scene.disc, [0, 0, 0], 0.25) : scene.disc;
+    if (dx * dx + dy * dy <= 1)
+      return dx * dx + dy * dy > 0.6 ? mix(scene.disc, [0, 0, 0], 0.25) : scene.disc;
     if (y < horizon) return mix(scene.skyTop, scene.skyBottom, y / horizon);
     // Field lines converge towards the horizon, as seen from the end zone.
     const depth = (y - horizon) / (h - horizon);
     const spread = 40 + depth * 260;
     const centre = w / 2;
-    const onLine = [-1, 1].some((s) => Math.abs(x - (centre + s * spread)) < 1 + depth * 1.5) || Math.abs(y - (horizon + (h - horizon) * 0.45)) < 1;
+    const onLine =
+      [-1, 1].some((s) => Math.abs(x - (centre + s * spread)) < 1 + depth * 1.5) ||
+      Math.abs(y - (horizon + (h - horizon) * 0.45)) < 1;
     if (onLine) return [240, 240, 240];
     const stripe = Math.floor(depth * 6) % 2 === 0 ? 0 : 0.08;
     return mix(scene.grass, [0, 0, 0], stripe);

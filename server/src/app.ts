@@ -85,7 +85,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
-  await app.register(fastifyStatic, { root: settings.demoImagesDir, prefix: '/media/demo/', index: false, list: false });
+  await app.register(fastifyStatic, {
+    root: settings.demoImagesDir,
+    prefix: '/media/demo/',
+    index: false,
+    list: false,
+  });
   await app.register(fastifyStatic, {
     root: settings.uploadsDir,
     prefix: '/uploads/',

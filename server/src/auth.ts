@@ -5,7 +5,14 @@ import { HttpError } from './errors.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
 
-function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keyLength: number): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  N: number,
+  r: number,
+  p: number,
+  keyLength: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -28,7 +35,14 @@ export async function verifyPassword(password: string, stored: string | null | u
   const [scheme, n, r, p, saltText, keyText] = parts;
   if (scheme !== 'scrypt' || parts.length !== 6 || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), Number(n), Number(r), Number(p), expected.length);
+  const actual = await scryptAsync(
+    password,
+    Buffer.from(saltText, 'base64'),
+    Number(n),
+    Number(r),
+    Number(p),
+    expected.length,
+  );
   return timingSafeEqual(actual, expected) && stored != null;
 }
 
@@ -59,8 +73,7 @@ export function userIdOf(db: Db, request: FastifyRequest): number | null {
   const token = bearerToken(request);
   if (!token) return null;
   const row = db.prepare('SELECT user_id FROM access_tokens WHERE token_hash = ?').get(sha256(token)) as
-    | { user_id: number }
-    | undefined;
+    { user_id: number } | undefined;
   return row ? row.user_id : null;
 }
 

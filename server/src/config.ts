@@ -9,10 +9,17 @@ export interface MainSettings extends ServerOptions {
 
 const on = (value: string | undefined): boolean => /^(1|true|yes|on)$/i.test(value ?? '');
 
-function integer(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+function integer(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return n;
 }
 
@@ -20,7 +27,9 @@ function integer(name: string, value: string | undefined, fallback: number, min:
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSettings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const port = integer('PORT', env.PORT, 3000, 0, 65535);
-  const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
+  const origins = env.CORS_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   return {
     host,
     port,

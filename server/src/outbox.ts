@@ -34,7 +34,10 @@ export function sendLink(ctx: AppContext, user: { id: number; email: string }, k
     .run(sha256(token), user.id, kind, Date.now() + LIFETIME_MS[kind]);
   const link = publicAddress(ctx.settings, PATHS[kind] + token);
   ctx.db.prepare('INSERT INTO outbox (to_email, kind, link) VALUES (?, ?, ?)').run(user.email, kind, link);
-  ctx.log.info({ kind, link }, kind === 'verify' ? 'verification link (not e-mailed)' : 'password reset link (not e-mailed)');
+  ctx.log.info(
+    { kind, link },
+    kind === 'verify' ? 'verification link (not e-mailed)' : 'password reset link (not e-mailed)',
+  );
   return link;
 }
 

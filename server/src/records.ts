@@ -112,17 +112,25 @@ export function countGames(ctx: AppContext, filter: GameFilter): number {
   return row.n;
 }
 
-export function listGames(ctx: AppContext, filter: GameFilter, page?: { limit: number; offset: number }): PickupGame[] {
+export function listGames(
+  ctx: AppContext,
+  filter: GameFilter,
+  page?: { limit: number; offset: number },
+): PickupGame[] {
   const { where, params } = filterClause(filter);
   const paging = page ? 'LIMIT ? OFFSET ?' : '';
   const args: (string | number)[] = page ? [...params, page.limit, page.offset] : params;
-  const rows = ctx.db.prepare(`SELECT g.* FROM games g ${where} ORDER BY ${GAME_ORDER} ${paging}`).all(...args) as GameRow[];
+  const rows = ctx.db
+    .prepare(`SELECT g.* FROM games g ${where} ORDER BY ${GAME_ORDER} ${paging}`)
+    .all(...args) as GameRow[];
   return withDetails(ctx, rows);
 }
 
 export function favouriteGames(ctx: AppContext, userId: number): PickupGame[] {
   const rows = ctx.db
-    .prepare(`SELECT g.* FROM games g JOIN favourites f ON f.game_id = g.id WHERE f.user_id = ? ORDER BY ${GAME_ORDER}`)
+    .prepare(
+      `SELECT g.* FROM games g JOIN favourites f ON f.game_id = g.id WHERE f.user_id = ? ORDER BY ${GAME_ORDER}`,
+    )
     .all(userId) as GameRow[];
   return withDetails(ctx, rows);
 }
@@ -178,7 +186,9 @@ function withDetails(ctx: AppContext, rows: GameRow[]): PickupGame[] {
     });
   }
   for (const a of attachments) {
-    byGame.get(a.game_id)?.attachments.push({ type: a.type, attachment_url: publicAddress(ctx.settings, a.url) });
+    byGame
+      .get(a.game_id)
+      ?.attachments.push({ type: a.type, attachment_url: publicAddress(ctx.settings, a.url) });
   }
   return games;
 }
@@ -192,9 +202,13 @@ function idMap(rows: { game_id: number }[]): IdMap {
 }
 
 export function favouriteMap(ctx: AppContext, userId: number): IdMap {
-  return idMap(ctx.db.prepare('SELECT game_id FROM favourites WHERE user_id = ?').all(userId) as { game_id: number }[]);
+  return idMap(
+    ctx.db.prepare('SELECT game_id FROM favourites WHERE user_id = ?').all(userId) as { game_id: number }[],
+  );
 }
 
 export function attendanceMap(ctx: AppContext, userId: number): IdMap {
-  return idMap(ctx.db.prepare('SELECT game_id FROM attendances WHERE user_id = ?').all(userId) as { game_id: number }[]);
+  return idMap(
+    ctx.db.prepare('SELECT game_id FROM attendances WHERE user_id = ?').all(userId) as { game_id: number }[],
+  );
 }

@@ -52,7 +52,8 @@ export function demoGame(n: number): DemoGame {
   const round = Math.floor(n / VENUES.length);
   const day = WEEK_DAYS[n % WEEK_DAYS.length]!;
   const time = START_TIMES[(n * 3 + round) % START_TIMES.length]!;
-  const title = TITLES[(n + round) % TITLES.length]!(venue.park, day, time) + (round >= 2 ? ` (${round + 1})` : '');
+  const title =
+    TITLES[(n + round) % TITLES.length]!(venue.park, day, time) + (round >= 2 ? ` (${round + 1})` : '');
   const slug = venue.city.toLowerCase().replace(/[^a-z]+/g, '-');
   const images =
     n % 4 === 0
@@ -119,7 +120,9 @@ async function seed(db: Db, options: SeedOptions, wipe = false): Promise<void> {
     );
     const now = new Date().toISOString();
     const demo = DEMO_ACCOUNTS.verified;
-    const demoId = Number(insertUser.run(demo.name, demo.email, verifiedHash, now, demo.avatar).lastInsertRowid);
+    const demoId = Number(
+      insertUser.run(demo.name, demo.email, verifiedHash, now, demo.avatar).lastInsertRowid,
+    );
     const un = DEMO_ACCOUNTS.unverified;
     insertUser.run(un.name, un.email, unverifiedHash, null, un.avatar);
     const playerIds = DEMO_PLAYERS.map((p, i) =>
@@ -136,8 +139,19 @@ async function seed(db: Db, options: SeedOptions, wipe = false): Promise<void> {
     for (let n = 0; n < count; n++) {
       const g = demoGame(n);
       const id = Number(
-        insertGame.run(g.title, g.day, g.timeStart, g.address, g.city, g.zip, g.state, g.lat, g.longitude, g.website, g.description)
-          .lastInsertRowid,
+        insertGame.run(
+          g.title,
+          g.day,
+          g.timeStart,
+          g.address,
+          g.city,
+          g.zip,
+          g.state,
+          g.lat,
+          g.longitude,
+          g.website,
+          g.description,
+        ).lastInsertRowid,
       );
       gameIds.push(id);
       for (const image of g.images) insertAttachment.run(id, 'image', image);
@@ -149,14 +163,25 @@ async function seed(db: Db, options: SeedOptions, wipe = false): Promise<void> {
 
     // The demo account starts with something on every signed-in screen.
     const insertFavourite = db.prepare('INSERT INTO favourites (user_id, game_id) VALUES (?, ?)');
-    for (const id of [gameIds[0], gameIds[3], gameIds[7]]) if (id !== undefined) insertFavourite.run(demoId, id);
+    for (const id of [gameIds[0], gameIds[3], gameIds[7]])
+      if (id !== undefined) insertFavourite.run(demoId, id);
     if (gameIds[3] !== undefined) insertAttendance.run(demoId, gameIds[3]);
     const future = db
       .prepare(
         `INSERT INTO future_games (user_id, game_type_id, team_id, location, miles_from, latitude, longitude, start_time, end_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(demoId, '1', null, 'Zilker Park, 2100 Barton Springs Rd, Austin, TX 78746, USA', 10, 30.2669, -97.7729, '18:00', '20:00');
+      .run(
+        demoId,
+        '1',
+        null,
+        'Zilker Park, 2100 Barton Springs Rd, Austin, TX 78746, USA',
+        10,
+        30.2669,
+        -97.7729,
+        '18:00',
+        '20:00',
+      );
     const insertFutureDay = db.prepare('INSERT INTO future_game_days (future_game_id, day_id) VALUES (?, ?)');
     for (const day of [2, 4]) insertFutureDay.run(future.lastInsertRowid, day);
 

@@ -4,7 +4,18 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { readOutbox } from '../src/outbox.ts';
 import { DEMO_ACCOUNTS } from '../src/seed-data.ts';
-import { bearer, get, multipart, PICTURES, post, PUBLIC_URL, signInDemo, signInNewUser, startServer, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  get,
+  multipart,
+  PICTURES,
+  post,
+  PUBLIC_URL,
+  signInDemo,
+  signInNewUser,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -28,7 +39,9 @@ describe('login', () => {
     assert.equal(body.data.avatar, `${PUBLIC_URL}/media/demo/avatar-1.png`);
     // The token works, and the database keeps only its hash.
     assert.equal((await get(server.app, '/api/futuregames', body.access_token)).statusCode, 200);
-    const stored = server.app.ctx.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[];
+    const stored = server.app.ctx.db.prepare('SELECT token_hash FROM access_tokens').all() as {
+      token_hash: string;
+    }[];
     assert.ok(stored.every((r) => r.token_hash !== body.access_token));
   });
 
@@ -44,7 +57,11 @@ describe('login', () => {
   const refusals: [string, object, number][] = [
     ['wrong password', { email: DEMO_ACCOUNTS.verified.email, password: 'not-the-password' }, 401],
     ['unknown address', { email: 'nobody@korvanta.test', password: 'demo-password-1' }, 401],
-    ['password of another account', { email: DEMO_ACCOUNTS.verified.email, password: DEMO_ACCOUNTS.unverified.password }, 401],
+    [
+      'password of another account',
+      { email: DEMO_ACCOUNTS.verified.email, password: DEMO_ACCOUNTS.unverified.password },
+      401,
+    ],
     ['account without a password (demo player)', { email: 'player1@korvanta.test', password: '' }, 401],
     ['malformed address', { email: 'not-an-address', password: 'whatever1' }, 422],
     ['missing password', { email: DEMO_ACCOUNTS.verified.email }, 422],
@@ -53,7 +70,10 @@ describe('login', () => {
     it(`refuses ${name} with ${status} and a message`, async () => {
       const res = await post(server.app, '/api/login', body);
       assert.equal(res.statusCode, status);
-      assert.deepEqual(Object.keys(res.json()).filter((k) => k !== 'errors'), ['message']);
+      assert.deepEqual(
+        Object.keys(res.json()).filter((k) => k !== 'errors'),
+        ['message'],
+      );
     });
   }
 });
@@ -73,7 +93,10 @@ describe('register and verify', () => {
     assert.equal(body.data.email, 'robin@example.com');
     assert.equal(body.data.email_verified_at, null);
 
-    const before = await post(server.app, '/api/login', { email: 'robin@example.com', password: 'long-enough' });
+    const before = await post(server.app, '/api/login', {
+      email: 'robin@example.com',
+      password: 'long-enough',
+    });
     assert.equal(before.json().access_token, undefined);
 
     const mail = readOutbox(server.app.ctx, 'robin@example.com');
@@ -88,18 +111,27 @@ describe('register and verify', () => {
     assert.equal(verified.json().status, 'success');
     assert.equal((await get(server.app, link.pathname)).statusCode, 404, 'a link works once');
 
-    const after = (await post(server.app, '/api/login', { email: 'robin@example.com', password: 'long-enough' })).json();
+    const after = (
+      await post(server.app, '/api/login', { email: 'robin@example.com', password: 'long-enough' })
+    ).json();
     assert.ok(after.access_token);
     assert.notEqual(after.data.email_verified_at, null);
 
-    const row = server.app.ctx.db.prepare('SELECT password_hash FROM users WHERE email = ?').get('robin@example.com') as {
+    const row = server.app.ctx.db
+      .prepare('SELECT password_hash FROM users WHERE email = ?')
+      .get('robin@example.com') as {
       password_hash: string;
     };
     assert.match(row.password_hash, /^scrypt\$/);
     assert.ok(!row.password_hash.includes('long-enough'));
   });
 
-  const good = { name: 'Kim', email: 'kim@example.com', password: 'password1', password_confirmation: 'password1' };
+  const good = {
+    name: 'Kim',
+    email: 'kim@example.com',
+    password: 'password1',
+    password_confirmation: 'password1',
+  };
   const invalid: [string, object][] = [
     ['a missing name', { ...good, name: undefined }],
     ['a blank name', { ...good, name: '   ' }],
@@ -154,9 +186,15 @@ describe('verification and reset links', () => {
     const link = new URL(readOutbox(server.app.ctx, user.email).find((m) => m.kind === 'reset')!.link);
     assert.match(link.pathname, /^\/api\/reset-password\//);
 
-    const mismatch = await post(server.app, link.pathname, { password: 'new-password', password_confirmation: 'other' });
+    const mismatch = await post(server.app, link.pathname, {
+      password: 'new-password',
+      password_confirmation: 'other',
+    });
     assert.equal(mismatch.statusCode, 422);
-    const done = await post(server.app, link.pathname, { password: 'new-password', password_confirmation: 'new-password' });
+    const done = await post(server.app, link.pathname, {
+      password: 'new-password',
+      password_confirmation: 'new-password',
+    });
     assert.equal(done.json().status, 'success');
     assert.equal((await get(server.app, '/api/futuregames', token)).statusCode, 401);
     const login = await post(server.app, '/api/login', { email: user.email, password: 'new-password' });
@@ -173,35 +211,61 @@ describe('verification and reset links', () => {
 
 describe('google-signin', () => {
   it('creates an account by e-mail, then finds the same one', async () => {
-    const body = { id: '1098', name: 'Gale Google', email: 'gale@example.com', imageUrl: 'https://lh3.example.com/p.jpg', fcm_token: null, givenName: 'Gale' };
+    const body = {
+      id: '1098',
+      name: 'Gale Google',
+      email: 'gale@example.com',
+      imageUrl: 'https://lh3.example.com/p.jpg',
+      fcm_token: null,
+      givenName: 'Gale',
+    };
     const first = (await post(server.app, '/api/google-signin', body)).json();
     assert.deepEqual(Object.keys(first).sort(), ['access_token', 'data', 'message']);
     assert.equal(first.data.email, 'gale@example.com');
     assert.equal(first.data.avatar, 'https://lh3.example.com/p.jpg');
-    const second = (await post(server.app, '/api/google-signin', { ...body, email: 'GALE@example.com' })).json();
+    const second = (
+      await post(server.app, '/api/google-signin', { ...body, email: 'GALE@example.com' })
+    ).json();
     assert.equal(second.data.id, first.data.id);
     assert.notEqual(second.access_token, first.access_token);
   });
 
   it('accepts an Apple identity token and takes a missing address from its claims', async () => {
     const claims = Buffer.from(JSON.stringify({ email: 'apple.person@example.com' })).toString('base64url');
-    const res = await post(server.app, '/api/google-signin', { name: ' ', email: '', imageUrl: '', identity_token: `e30.${claims}.sig`, fcm_token: null });
+    const res = await post(server.app, '/api/google-signin', {
+      name: ' ',
+      email: '',
+      imageUrl: '',
+      identity_token: `e30.${claims}.sig`,
+      fcm_token: null,
+    });
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().data.email, 'apple.person@example.com');
   });
 
   it('refuses a body without a Google id or an Apple token', async () => {
-    const res = await post(server.app, '/api/google-signin', { name: 'X', email: 'x@example.com', imageUrl: '' });
+    const res = await post(server.app, '/api/google-signin', {
+      name: 'X',
+      email: 'x@example.com',
+      imageUrl: '',
+    });
     assert.equal(res.statusCode, 422);
   });
 
   it('answers 403 with a message when social sign-in is not trusted', async () => {
     const strict = await startServer({ trustSocialSignIn: false, demoGames: 0 });
     try {
-      const res = await post(strict.app, '/api/google-signin', { id: '1', name: 'A', email: 'a@example.com', imageUrl: '' });
+      const res = await post(strict.app, '/api/google-signin', {
+        id: '1',
+        name: 'A',
+        email: 'a@example.com',
+        imageUrl: '',
+      });
       assert.equal(res.statusCode, 403);
       assert.match(res.json().message, /TRUST_SOCIAL_SIGNIN_FOR_DEV/);
-      const row = strict.app.ctx.db.prepare("SELECT count(*) AS n FROM users WHERE email = 'a@example.com'").get() as { n: number };
+      const row = strict.app.ctx.db
+        .prepare("SELECT count(*) AS n FROM users WHERE email = 'a@example.com'")
+        .get() as { n: number };
       assert.equal(row.n, 0);
     } finally {
       await strict.close();
@@ -232,7 +296,12 @@ describe('logout', () => {
 describe('update-profile', () => {
   const upload = (token: string | null, parts: Parameters<typeof multipart>[0]) => {
     const { payload, headers } = multipart(parts);
-    return server.app.inject({ method: 'POST', url: '/api/update-profile', payload, headers: { ...headers, ...(token ? bearer(token) : {}) } });
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/update-profile',
+      payload,
+      headers: { ...headers, ...(token ? bearer(token) : {}) },
+    });
   };
 
   for (const [format, bytes] of Object.entries(PICTURES)) {
@@ -249,7 +318,10 @@ describe('update-profile', () => {
       assert.deepEqual(Object.keys(body.data).sort(), USER_DATA_KEYS);
       assert.equal(body.data.name, 'New Name');
       const ext = format;
-      assert.match(body.data.avatar, new RegExp(`^${PUBLIC_URL}/uploads/avatars/\\d+-[0-9a-f]{24}\\.${ext}$`));
+      assert.match(
+        body.data.avatar,
+        new RegExp(`^${PUBLIC_URL}/uploads/avatars/\\d+-[0-9a-f]{24}\\.${ext}$`),
+      );
       const served = await get(server.app, new URL(body.data.avatar).pathname);
       assert.equal(served.statusCode, 200);
       assert.deepEqual(served.rawPayload, bytes);
@@ -258,23 +330,74 @@ describe('update-profile', () => {
 
   it('changes only the name when no file is sent, and replaces the old picture file on a new upload', async () => {
     const { token, user } = await signInNewUser(server.app);
-    await upload(token, [{ name: 'full_name', value: 'A' }, { name: 'file', value: PICTURES.png, filename: '1.png', contentType: 'image/png' }]);
+    await upload(token, [
+      { name: 'full_name', value: 'A' },
+      { name: 'file', value: PICTURES.png, filename: '1.png', contentType: 'image/png' },
+    ]);
     const renamed = (await upload(token, [{ name: 'full_name', value: 'Only Name' }])).json();
     assert.equal(renamed.data.name, 'Only Name');
     assert.match(renamed.data.avatar, /\.png$/);
-    await upload(token, [{ name: 'full_name', value: 'B' }, { name: 'file', value: PICTURES.jpg, filename: '2.jpeg', contentType: 'image/jpeg' }]);
-    const files = readdirSync(join(server.dataDir, 'uploads', 'avatars')).filter((f) => f.startsWith(`${user.id}-`));
+    await upload(token, [
+      { name: 'full_name', value: 'B' },
+      { name: 'file', value: PICTURES.jpg, filename: '2.jpeg', contentType: 'image/jpeg' },
+    ]);
+    const files = readdirSync(join(server.dataDir, 'uploads', 'avatars')).filter((f) =>
+      f.startsWith(`${user.id}-`),
+    );
     assert.equal(files.length, 1);
     assert.match(files[0]!, /\.jpg$/);
   });
 
   const refusals: [string, Parameters<typeof multipart>[0], number][] = [
-    ['a text file claiming to be a PNG', [{ name: 'full_name', value: 'X' }, { name: 'file', value: 'hello world', filename: 'a.png', contentType: 'image/png' }], 422],
-    ['an SVG (markup, not a picture format we serve)', [{ name: 'full_name', value: 'X' }, { name: 'file', value: '<svg xmlns="http://www.w3.org/2000/svg"/>', filename: 'a.svg', contentType: 'image/svg+xml' }], 422],
-    ['a file over 5 MB', [{ name: 'full_name', value: 'X' }, { name: 'file', value: Buffer.concat([PICTURES.png, Buffer.alloc(5 * 1024 * 1024)]), filename: 'big.png', contentType: 'image/png' }], 413],
-    ['a missing full_name', [{ name: 'file', value: PICTURES.png, filename: 'a.png', contentType: 'image/png' }], 422],
+    [
+      'a text file claiming to be a PNG',
+      [
+        { name: 'full_name', value: 'X' },
+        { name: 'file', value: 'hello world', filename: 'a.png', contentType: 'image/png' },
+      ],
+      422,
+    ],
+    [
+      'an SVG (markup, not a picture format we serve)',
+      [
+        { name: 'full_name', value: 'X' },
+        {
+          name: 'file',
+          value: '<svg xmlns="http://www.w3.org/2000/svg"/>',
+          filename: 'a.svg',
+          contentType: 'image/svg+xml',
+        },
+      ],
+      422,
+    ],
+    [
+      'a file over 5 MB',
+      [
+        { name: 'full_name', value: 'X' },
+        {
+          name: 'file',
+          value: Buffer.concat([PICTURES.png, Buffer.alloc(5 * 1024 * 1024)]),
+          filename: 'big.png',
+          contentType: 'image/png',
+        },
+      ],
+      413,
+    ],
+    [
+      'a missing full_name',
+      [{ name: 'file', value: PICTURES.png, filename: 'a.png', contentType: 'image/png' }],
+      422,
+    ],
     ['a blank full_name', [{ name: 'full_name', value: '  ' }], 422],
-    ['two files', [{ name: 'full_name', value: 'X' }, { name: 'file', value: PICTURES.png, filename: 'a.png' }, { name: 'file', value: PICTURES.png, filename: 'b.png' }], 413],
+    [
+      'two files',
+      [
+        { name: 'full_name', value: 'X' },
+        { name: 'file', value: PICTURES.png, filename: 'a.png' },
+        { name: 'file', value: PICTURES.png, filename: 'b.png' },
+      ],
+      413,
+    ],
   ];
   for (const [name, parts, status] of refusals) {
     it(`refuses ${name} with ${status}, storing nothing`, async () => {
@@ -282,7 +405,10 @@ describe('update-profile', () => {
       const res = await upload(token, parts);
       assert.equal(res.statusCode, status, res.body);
       assert.equal(typeof res.json().message, 'string');
-      const row = server.app.ctx.db.prepare('SELECT name, avatar FROM users WHERE id = ?').get(user.id) as { name: string; avatar: string };
+      const row = server.app.ctx.db.prepare('SELECT name, avatar FROM users WHERE id = ?').get(user.id) as {
+        name: string;
+        avatar: string;
+      };
       assert.equal(row.avatar, '');
       assert.equal(row.name, user.name);
     });

@@ -40,7 +40,8 @@ const patch = (id: number | string, payload: object, token: string) =>
   server.app.inject({ method: 'PATCH', url: `/api/futuregames/${id}`, payload, headers: bearer(token) });
 const remove = (id: number | string, token: string) =>
   server.app.inject({ method: 'DELETE', url: `/api/futuregames/${id}`, headers: bearer(token) });
-const entries = async (token: string) => (await get(server.app, '/api/futuregames', token)).json().future_games;
+const entries = async (token: string) =>
+  (await get(server.app, '/api/futuregames', token)).json().future_games;
 
 describe('gamedays', () => {
   it('offers the seven week days and the teams', async () => {
@@ -57,7 +58,7 @@ describe('gamedays', () => {
 });
 
 describe('futuregames', () => {
-  it('adds, lists, edits and deletes the caller\'s own entry', async () => {
+  it("adds, lists, edits and deletes the caller's own entry", async () => {
     const { token } = await signInNewUser(server.app);
     assert.deepEqual(await entries(token), []);
 
@@ -86,7 +87,16 @@ describe('futuregames', () => {
     const teams = (await get(server.app, '/api/gamedays')).json().teams;
     const edited = await patch(
       entry.id,
-      { ...pickup, id: entry.id, game_type: '2', team: teams[0].id, days: [7], start_time: '07:05:00', end_time: '09:00', miles_from: 2.5 },
+      {
+        ...pickup,
+        id: entry.id,
+        game_type: '2',
+        team: teams[0].id,
+        days: [7],
+        start_time: '07:05:00',
+        end_time: '09:00',
+        miles_from: 2.5,
+      },
       token,
     );
     assert.equal(edited.statusCode, 200, edited.body);
@@ -119,7 +129,10 @@ describe('futuregames', () => {
     const { token } = await signInNewUser(server.app);
     const body = { ...pickup, game_type: '2', team: null, team_name: 'Sky Walkers' };
     assert.equal((await post(server.app, '/api/futuregames', body, token)).statusCode, 201);
-    assert.equal((await post(server.app, '/api/futuregames', { ...body, team_name: 'sky walkers' }, token)).statusCode, 201);
+    assert.equal(
+      (await post(server.app, '/api/futuregames', { ...body, team_name: 'sky walkers' }, token)).statusCode,
+      201,
+    );
     const teams = (await get(server.app, '/api/gamedays')).json().teams as { id: number; name: string }[];
     const created = teams.filter((t) => t.name.toLowerCase() === 'sky walkers');
     assert.equal(created.length, 1);
@@ -130,7 +143,7 @@ describe('futuregames', () => {
     );
   });
 
-  it('keeps entries apart: another user\'s entry is neither listed, edited nor deleted (404)', async () => {
+  it("keeps entries apart: another user's entry is neither listed, edited nor deleted (404)", async () => {
     const owner = await signInNewUser(server.app);
     const other = await signInNewUser(server.app);
     await post(server.app, '/api/futuregames', pickup, owner.token);

@@ -79,7 +79,10 @@ describe('getpickupgames', () => {
     );
     assert.ok(body.states.length >= 8);
     for (const s of body.states) assert.deepEqual(Object.keys(s).sort(), ['alpha_code', 'name']);
-    assert.ok(!('favourite_games' in body) && !('attandance_games' in body), 'no personal maps for an anonymous caller');
+    assert.ok(
+      !('favourite_games' in body) && !('attandance_games' in body),
+      'no personal maps for an anonymous caller',
+    );
   });
 
   it('holds demo games of every kind: pictures served here, videos, no website, no position', async () => {
@@ -88,7 +91,13 @@ describe('getpickupgames', () => {
     assert.deepEqual(new Set(all.map((g) => g.day)), new Set(WEEK_DAYS));
     assert.ok(new Set(all.map((g) => g.state)).size >= 8);
     assert.ok(all.some((g) => g.attachments.filter((a) => a.type === 'image').length >= 2));
-    assert.ok(all.some((g) => g.attachments.some((a) => a.type === 'video' && a.attachment_url.startsWith('https://www.youtube.com/embed/'))));
+    assert.ok(
+      all.some((g) =>
+        g.attachments.some(
+          (a) => a.type === 'video' && a.attachment_url.startsWith('https://www.youtube.com/embed/'),
+        ),
+      ),
+    );
     assert.ok(all.some((g) => g.contactWebsite === ''));
     assert.ok(all.some((g) => g.lat === null));
     assert.ok(all.some((g) => g.attendance.length > 0));
@@ -107,7 +116,9 @@ describe('getpickupgames', () => {
   ];
   for (const [query, matches] of filters) {
     it(`filters by ${query}, with and without paging`, async () => {
-      const expected = ((await listing('page=1&no_pagination=true')).games.data as Game[]).filter(matches).map((g) => g.id);
+      const expected = ((await listing('page=1&no_pagination=true')).games.data as Game[])
+        .filter(matches)
+        .map((g) => g.id);
       assert.ok(expected.length > 0);
       const all = (await listing(`page=1&${query}&no_pagination=true`)).games.data as Game[];
       assert.deepEqual(
@@ -130,7 +141,8 @@ describe('getpickupgames', () => {
   it('offers only states that have games', async () => {
     const codes = (await listing('page=1')).states.map((s: { alpha_code: string }) => s.alpha_code);
     assert.ok(codes.length <= STATES.length);
-    for (const code of codes) assert.ok((await listing(`page=1&state_filter=${code}`)).games.data.length > 0, code);
+    for (const code of codes)
+      assert.ok((await listing(`page=1&state_filter=${code}`)).games.data.length > 0, code);
   });
 
   const badQueries = ['page=0', 'page=abc', 'page=-1', `day_filter=${'x'.repeat(100)}`];
@@ -210,7 +222,10 @@ describe('save-attendee', () => {
     assert.deepEqual(body.data.attandance_games, { [String(game.id)]: true });
     assert.deepEqual(Object.keys(body.data.game).sort(), GAME_KEYS);
     assert.equal(body.data.game.attendance.length, game.attendance.length + 1);
-    assert.deepEqual(body.data.game.attendance.at(-1), { user_id: user.id, user: { name: 'Ari Attendee', avatar: '' } });
+    assert.deepEqual(body.data.game.attendance.at(-1), {
+      user_id: user.id,
+      user: { name: 'Ari Attendee', avatar: '' },
+    });
 
     const left = (await post(server.app, '/api/save-attendee', { id: game.id }, token)).json();
     assert.equal(left.status, 'Success');
@@ -229,7 +244,12 @@ describe('refusals of the signed-in game endpoints', () => {
     it(`${method} ${url} answers 401 without a token, with a revoked or a made-up one`, async () => {
       const revoked = await signInDemo(server.app);
       await post(server.app, '/api/logout', {}, revoked);
-      for (const headers of [{}, { authorization: `Bearer ${revoked}` }, { authorization: 'Bearer made-up-token' }, { authorization: 'Basic abc' }]) {
+      for (const headers of [
+        {},
+        { authorization: `Bearer ${revoked}` },
+        { authorization: 'Bearer made-up-token' },
+        { authorization: 'Basic abc' },
+      ]) {
         const res = await server.app.inject({ method: method as 'GET' | 'POST', url, payload, headers });
         assert.equal(res.statusCode, 401);
         assert.deepEqual(Object.keys(res.json()), ['message']);

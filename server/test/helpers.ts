@@ -31,11 +31,20 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-export async function post(app: FastifyInstance, url: string, payload: object, token?: string): Promise<LightMyRequestResponse> {
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  payload: object,
+  token?: string,
+): Promise<LightMyRequestResponse> {
   return app.inject({ method: 'POST', url, payload, headers: token ? bearer(token) : {} });
 }
 
-export async function get(app: FastifyInstance, url: string, token?: string): Promise<LightMyRequestResponse> {
+export async function get(
+  app: FastifyInstance,
+  url: string,
+  token?: string,
+): Promise<LightMyRequestResponse> {
   return app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
 }
 
@@ -50,10 +59,19 @@ export async function signInDemo(app: FastifyInstance): Promise<string> {
 /** A new verified account through the development social sign-in (no password hashing, so it is quick). */
 export async function signInNewUser(app: FastifyInstance, name = `Player ${randomBytes(3).toString('hex')}`) {
   const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}@example.com`;
-  const res = await post(app, '/api/google-signin', { id: randomBytes(8).toString('hex'), name, email, imageUrl: '', fcm_token: null });
+  const res = await post(app, '/api/google-signin', {
+    id: randomBytes(8).toString('hex'),
+    name,
+    email,
+    imageUrl: '',
+    fcm_token: null,
+  });
   const body = res.json();
   if (!body.access_token) throw new Error(`social sign-in failed: ${res.body}`);
-  return { token: body.access_token as string, user: body.data as { id: number; name: string; email: string } };
+  return {
+    token: body.access_token as string,
+    user: body.data as { id: number; name: string; email: string },
+  };
 }
 
 export interface Part {
@@ -72,10 +90,17 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
     if (part.filename !== undefined) head += `; filename="${part.filename}"`;
     head += '\r\n';
     if (part.contentType) head += `Content-Type: ${part.contentType}\r\n`;
-    chunks.push(Buffer.from(`${head}\r\n`), Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value), Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(`${head}\r\n`),
+      Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value),
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 // Smallest valid pictures of each format (the server only looks at the leading bytes).
@@ -86,5 +111,10 @@ export const PICTURES = {
   ),
   jpg: Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
   gif: Buffer.from('474946383961010001000000002c00000000010001000002003b', 'hex'),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]),
+  webp: Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([0x1a, 0, 0, 0]),
+    Buffer.from('WEBPVP8L'),
+    Buffer.alloc(14),
+  ]),
 };

@@ -4,7 +4,16 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { settingsFromEnv } from '../src/config.ts';
-import { bearer, get, multipart, PICTURES, post, signInDemo, startServer, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  get,
+  multipart,
+  PICTURES,
+  post,
+  signInDemo,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 describe('errors', () => {
   let server: TestServer;
@@ -15,11 +24,45 @@ describe('errors', () => {
 
   const cases: [string, () => Promise<LightMyRequestResponse>, number][] = [
     ['an unknown path', () => server.app.inject({ method: 'GET', url: '/api/nothing-here' }), 404],
-    ['malformed JSON', () => server.app.inject({ method: 'POST', url: '/api/login', payload: '{"email":', headers: { 'content-type': 'application/json' } }), 400],
-    ['a body that is not an object', () => server.app.inject({ method: 'POST', url: '/api/login', payload: '[1,2]', headers: { 'content-type': 'application/json' } }), 422],
-    ['an unsupported content type', () => server.app.inject({ method: 'POST', url: '/api/login', payload: 'email=a', headers: { 'content-type': 'text/csv' } }), 415],
+    [
+      'malformed JSON',
+      () =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: '{"email":',
+          headers: { 'content-type': 'application/json' },
+        }),
+      400,
+    ],
+    [
+      'a body that is not an object',
+      () =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: '[1,2]',
+          headers: { 'content-type': 'application/json' },
+        }),
+      422,
+    ],
+    [
+      'an unsupported content type',
+      () =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: 'email=a',
+          headers: { 'content-type': 'text/csv' },
+        }),
+      415,
+    ],
     ['a JSON body over 1 MB', () => post(server.app, '/api/register', { name: 'x'.repeat(1_100_000) }), 413],
-    ['SQL in a filter', () => get(server.app, "/api/getpickupgames?page=1&day_filter=monday'%20OR%20'1'='1"), 200],
+    [
+      'SQL in a filter',
+      () => get(server.app, "/api/getpickupgames?page=1&day_filter=monday'%20OR%20'1'='1"),
+      200,
+    ],
   ];
   for (const [name, send, status] of cases) {
     it(`answers ${name} with ${status} and only a plain message`, async () => {
@@ -44,7 +87,11 @@ describe('CORS', () => {
     server.app.inject({
       method: 'OPTIONS',
       url: '/api/futuregames',
-      headers: { origin, 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
 
   it('allows the configured origin with the token header and the methods the app uses', async () => {
@@ -81,7 +128,12 @@ describe('test-only routes', () => {
         { name: 'full_name', value: 'Changed' },
         { name: 'file', value: PICTURES.png, filename: 'a.png', contentType: 'image/png' },
       ]);
-      await server.app.inject({ method: 'POST', url: '/api/update-profile', payload, headers: { ...headers, ...bearer(token) } });
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/update-profile',
+        payload,
+        headers: { ...headers, ...bearer(token) },
+      });
       await post(server.app, '/api/send-reset-password-link', { email: 'demo@korvanta.test' });
       const outbox = (await get(server.app, '/api/__test/outbox?email=demo@korvanta.test')).json();
       assert.equal(outbox.data.length, 1);
@@ -89,11 +141,20 @@ describe('test-only routes', () => {
 
       const reset = await post(server.app, '/api/__test/reset', {});
       assert.equal(reset.json().status, 'success');
-      assert.equal((await get(server.app, '/api/futuregames', token)).statusCode, 401, 'sessions end with the reset');
+      assert.equal(
+        (await get(server.app, '/api/futuregames', token)).statusCode,
+        401,
+        'sessions end with the reset',
+      );
       const fresh = await signInDemo(server.app);
-      const user = (await post(server.app, '/api/login', { email: 'demo@korvanta.test', password: 'demo-password-1' })).json().data;
+      const user = (
+        await post(server.app, '/api/login', { email: 'demo@korvanta.test', password: 'demo-password-1' })
+      ).json().data;
       assert.equal(user.name, 'Dana Demo');
-      assert.equal((await get(server.app, '/api/getpickupgames?page=1&no_pagination=true')).json().games.data.length, 7);
+      assert.equal(
+        (await get(server.app, '/api/getpickupgames?page=1&no_pagination=true')).json().games.data.length,
+        7,
+      );
       assert.ok(!('2' in (await get(server.app, '/api/favouritepickupgames', fresh)).json().favourite_games));
       assert.deepEqual((await get(server.app, '/api/__test/outbox')).json().data, []);
       const avatars = join(server.dataDir, 'uploads', 'avatars');

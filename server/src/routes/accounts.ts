@@ -1,11 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, hashPassword, issueAccessToken, requireUserId, revokeAccessToken, verifyPassword } from '../auth.ts';
+import {
+  bearerToken,
+  hashPassword,
+  issueAccessToken,
+  requireUserId,
+  revokeAccessToken,
+  verifyPassword,
+} from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { HttpError, notFound, unprocessable } from '../errors.ts';
 import { sendLink, useLinkToken } from '../outbox.ts';
 import { findUserByEmail, findUserById, userData } from '../records.ts';
-import { nullableString, optionalText, requireEmail, requireName, requireNewPassword } from '../validation.ts';
+import {
+  nullableString,
+  optionalText,
+  requireEmail,
+  requireName,
+  requireNewPassword,
+} from '../validation.ts';
 
 const emailBody = {
   type: 'object',
@@ -41,7 +54,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         body: {
           type: 'object',
           required: ['email', 'password'],
-          properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 1024 }, fcm_token: nullableString(4096) },
+          properties: {
+            email: { type: 'string', maxLength: 320 },
+            password: { type: 'string', maxLength: 1024 },
+            fcm_token: nullableString(4096),
+          },
         },
       },
     },
@@ -65,7 +82,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post<{
-    Body: { email?: string | null; name?: string | null; imageUrl?: string | null; id?: string | null; identity_token?: string | null; fcm_token?: string | null };
+    Body: {
+      email?: string | null;
+      name?: string | null;
+      imageUrl?: string | null;
+      id?: string | null;
+      identity_token?: string | null;
+      fcm_token?: string | null;
+    };
   }>(
     '/api/google-signin',
     {
@@ -100,19 +124,24 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const claimed = identityToken ? jwtClaims(identityToken).email : undefined;
       const email = requireEmail(body.email || (typeof claimed === 'string' ? claimed : ''));
       const givenName = typeof body.name === 'string' ? body.name.trim() : '';
-      const imageUrl = typeof body.imageUrl === 'string' && /^https:\/\/[^\s]+$/i.test(body.imageUrl) ? body.imageUrl : '';
+      const imageUrl =
+        typeof body.imageUrl === 'string' && /^https:\/\/[^\s]+$/i.test(body.imageUrl) ? body.imageUrl : '';
 
       const { user, token } = inTransaction(db, () => {
         let row = findUserByEmail(ctx, email);
         if (!row) {
           const name = givenName ? requireName(givenName) : email.split('@')[0]!;
           const id = db
-            .prepare("INSERT INTO users (name, email, email_verified_at, avatar) VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), ?)")
+            .prepare(
+              "INSERT INTO users (name, email, email_verified_at, avatar) VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), ?)",
+            )
             .run(name, email, imageUrl).lastInsertRowid;
           row = findUserById(ctx, Number(id))!;
         } else if (row.email_verified_at === null) {
           // The provider vouches for the address.
-          db.prepare("UPDATE users SET email_verified_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?").run(row.id);
+          db.prepare(
+            "UPDATE users SET email_verified_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+          ).run(row.id);
           row = findUserById(ctx, row.id)!;
         }
         const fcm = optionalText(body.fcm_token);
@@ -123,7 +152,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { name?: string; email?: string; password?: string; password_confirmation?: string; fcm_token?: string | null } }>(
+  app.post<{
+    Body: {
+      name?: string;
+      email?: string;
+      password?: string;
+      password_confirmation?: string;
+      fcm_token?: string | null;
+    };
+  }>(
     '/api/register',
     {
       schema: {
@@ -150,60 +187,82 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         // Checked again under the write lock: a second registration may have finished while hashing.
         if (findUserByEmail(ctx, email)) throw unprocessable('The email has already been taken.', 'email');
         const id = Number(
-          db.prepare('INSERT INTO users (name, email, password_hash, fcm_token) VALUES (?, ?, ?, ?)').run(name, email, hash, optionalText(body.fcm_token))
-            .lastInsertRowid,
+          db
+            .prepare('INSERT INTO users (name, email, password_hash, fcm_token) VALUES (?, ?, ?, ?)')
+            .run(name, email, hash, optionalText(body.fcm_token)).lastInsertRowid,
         );
         const row = findUserById(ctx, id)!;
         sendLink(ctx, row, 'verify');
         return row;
       });
       reply.status(201);
-      return { message: 'Registration successful. Please check your email for a verification link.', data: userData(ctx, user) };
+      return {
+        message: 'Registration successful. Please check your email for a verification link.',
+        data: userData(ctx, user),
+      };
     },
   );
 
-  app.post<{ Body: { email: string } }>('/api/resend-verification-link', { schema: { body: emailBody } }, async (request) => {
-    const email = requireEmail(request.body.email);
-    inTransaction(db, () => {
-      const user = findUserByEmail(ctx, email);
-      if (user && user.email_verified_at === null) sendLink(ctx, user, 'verify');
-    });
-    // The same answer whether or not the address has an unverified account.
-    return { status: 'success', message: 'If this address belongs to an unverified account, a new verification link has been sent.' };
-  });
+  app.post<{ Body: { email: string } }>(
+    '/api/resend-verification-link',
+    { schema: { body: emailBody } },
+    async (request) => {
+      const email = requireEmail(request.body.email);
+      inTransaction(db, () => {
+        const user = findUserByEmail(ctx, email);
+        if (user && user.email_verified_at === null) sendLink(ctx, user, 'verify');
+      });
+      // The same answer whether or not the address has an unverified account.
+      return {
+        status: 'success',
+        message: 'If this address belongs to an unverified account, a new verification link has been sent.',
+      };
+    },
+  );
 
-  app.post<{ Body: { email: string } }>('/api/send-reset-password-link', { schema: { body: emailBody } }, async (request) => {
-    const email = requireEmail(request.body.email);
-    inTransaction(db, () => {
-      const user = findUserByEmail(ctx, email);
-      if (user) sendLink(ctx, user, 'reset');
-    });
-    return {
-      status: 'success',
-      message: 'If this address belongs to an account, a password reset link has been sent.',
-      data: { email },
-    };
-  });
+  app.post<{ Body: { email: string } }>(
+    '/api/send-reset-password-link',
+    { schema: { body: emailBody } },
+    async (request) => {
+      const email = requireEmail(request.body.email);
+      inTransaction(db, () => {
+        const user = findUserByEmail(ctx, email);
+        if (user) sendLink(ctx, user, 'reset');
+      });
+      return {
+        status: 'success',
+        message: 'If this address belongs to an account, a password reset link has been sent.',
+        data: { email },
+      };
+    },
+  );
 
-  app.get<{ Params: { token: string } }>('/api/verify-email/:token', { schema: { params: tokenParams } }, async (request) => {
-    const verified = inTransaction(db, () => {
-      const userId = useLinkToken(ctx, request.params.token, 'verify');
-      if (userId === null) return false;
-      db.prepare(
-        "UPDATE users SET email_verified_at = coalesce(email_verified_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) WHERE id = ?",
-      ).run(userId);
-      return true;
-    });
-    if (!verified) throw notFound('This verification link is invalid or has expired.');
-    return { status: 'success', message: 'Your email address is verified. You can sign in now.' };
-  });
+  app.get<{ Params: { token: string } }>(
+    '/api/verify-email/:token',
+    { schema: { params: tokenParams } },
+    async (request) => {
+      const verified = inTransaction(db, () => {
+        const userId = useLinkToken(ctx, request.params.token, 'verify');
+        if (userId === null) return false;
+        db.prepare(
+          "UPDATE users SET email_verified_at = coalesce(email_verified_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) WHERE id = ?",
+        ).run(userId);
+        return true;
+      });
+      if (!verified) throw notFound('This verification link is invalid or has expired.');
+      return { status: 'success', message: 'Your email address is verified. You can sign in now.' };
+    },
+  );
 
   app.post<{ Params: { token: string }; Body: { password?: string; password_confirmation?: string } }>(
     '/api/reset-password/:token',
     {
       schema: {
         params: tokenParams,
-        body: { type: 'object', properties: { password: nullableString(1024), password_confirmation: nullableString(1024) } },
+        body: {
+          type: 'object',
+          properties: { password: nullableString(1024), password_confirmation: nullableString(1024) },
+        },
       },
     },
     async (request) => {
@@ -230,4 +289,3 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { status: 'success', message: 'Signed out successfully.' };
   });
 }
-

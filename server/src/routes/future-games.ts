@@ -67,14 +67,20 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
   function resolveTeam(body: FutureGameRequest): number | null {
     const typed = typeof body.team_name === 'string' ? body.team_name.trim() : '';
     if (typed) {
-      if ([...typed].length > MAX_NAME) throw unprocessable(`The team name may not be greater than ${MAX_NAME} characters.`, 'team_name');
-      const existing = db.prepare('SELECT id FROM teams WHERE name = ?').get(typed) as { id: number } | undefined;
+      if ([...typed].length > MAX_NAME)
+        throw unprocessable(`The team name may not be greater than ${MAX_NAME} characters.`, 'team_name');
+      const existing = db.prepare('SELECT id FROM teams WHERE name = ?').get(typed) as
+        { id: number } | undefined;
       if (existing) return existing.id;
       return Number(db.prepare('INSERT INTO teams (name) VALUES (?)').run(typed).lastInsertRowid);
     }
-    const chosen = body.team === null || body.team === undefined || body.team === '' ? null : String(body.team);
+    const chosen =
+      body.team === null || body.team === undefined || body.team === '' ? null : String(body.team);
     if (chosen !== null) {
-      if (!/^[0-9]{1,15}$/.test(chosen) || !db.prepare('SELECT 1 FROM teams WHERE id = ?').get(Number(chosen))) {
+      if (
+        !/^[0-9]{1,15}$/.test(chosen) ||
+        !db.prepare('SELECT 1 FROM teams WHERE id = ?').get(Number(chosen))
+      ) {
         throw unprocessable('The selected team is invalid.', 'team');
       }
       return Number(chosen);
@@ -85,7 +91,9 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   function checkedDays(days: number[]): number[] {
     const unique = [...new Set(days)];
-    const known = db.prepare('SELECT count(*) AS n FROM game_days WHERE id IN (SELECT value FROM json_each(?))').get(JSON.stringify(unique)) as {
+    const known = db
+      .prepare('SELECT count(*) AS n FROM game_days WHERE id IN (SELECT value FROM json_each(?))')
+      .get(JSON.stringify(unique)) as {
       n: number;
     };
     if (known.n !== unique.length) throw unprocessable('The selected days are invalid.', 'days');
@@ -114,7 +122,9 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/api/futuregames', { schema: { querystring: { type: 'object' } } }, async (request) => {
     const userId = requireUserId(db, request);
-    const rows = db.prepare('SELECT * FROM future_games WHERE user_id = ? ORDER BY id').all(userId) as FutureGameRow[];
+    const rows = db
+      .prepare('SELECT * FROM future_games WHERE user_id = ? ORDER BY id')
+      .all(userId) as FutureGameRow[];
     const days = db
       .prepare(
         `SELECT fd.future_game_id, d.name FROM future_game_days fd JOIN game_days d ON d.id = fd.day_id
@@ -138,28 +148,41 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post<{ Body: FutureGameRequest }>('/api/futuregames', { schema: { body: requestSchema } }, async (request, reply) => {
-    const userId = requireUserId(db, request);
-    const body = request.body;
-    inTransaction(db, () => {
-      const location = checkedLocation(body.location);
-      const miles = checkedMiles(body.miles_from);
-      const days = checkedDays(body.days);
-      const teamId = resolveTeam(body);
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO future_games (user_id, game_type_id, team_id, location, miles_from, latitude, longitude, start_time, end_time)
+  app.post<{ Body: FutureGameRequest }>(
+    '/api/futuregames',
+    { schema: { body: requestSchema } },
+    async (request, reply) => {
+      const userId = requireUserId(db, request);
+      const body = request.body;
+      inTransaction(db, () => {
+        const location = checkedLocation(body.location);
+        const miles = checkedMiles(body.miles_from);
+        const days = checkedDays(body.days);
+        const teamId = resolveTeam(body);
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO future_games (user_id, game_type_id, team_id, location, miles_from, latitude, longitude, start_time, end_time)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(userId, body.game_type, teamId, location, miles, body.latitude ?? null, body.longitude ?? null, body.start_time, body.end_time)
-          .lastInsertRowid,
-      );
-      writeDays(id, days);
-    });
-    reply.status(201);
-    return { status: 'success', message: 'Future game added successfully.' };
-  });
+            )
+            .run(
+              userId,
+              body.game_type,
+              teamId,
+              location,
+              miles,
+              body.latitude ?? null,
+              body.longitude ?? null,
+              body.start_time,
+              body.end_time,
+            ).lastInsertRowid,
+        );
+        writeDays(id, days);
+      });
+      reply.status(201);
+      return { status: 'success', message: 'Future game added successfully.' };
+    },
+  );
 
   app.patch<{ Params: { id: number }; Body: FutureGameRequest }>(
     '/api/futuregames/:id',
@@ -168,7 +191,8 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
       const userId = requireUserId(db, request);
       const { id } = request.params;
       const body = request.body;
-      if (body.id !== undefined && String(body.id) !== String(id)) throw unprocessable('The id does not match the address.', 'id');
+      if (body.id !== undefined && String(body.id) !== String(id))
+        throw unprocessable('The id does not match the address.', 'id');
       inTransaction(db, () => {
         // Someone else's entry is answered exactly like a missing one.
         if (!ownEntry(userId, id)) throw notFound('Future game not found.');
@@ -179,19 +203,39 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
         db.prepare(
           `UPDATE future_games SET game_type_id = ?, team_id = ?, location = ?, miles_from = ?, latitude = ?, longitude = ?,
            start_time = ?, end_time = ? WHERE id = ? AND user_id = ?`,
-        ).run(body.game_type, teamId, location, miles, body.latitude ?? null, body.longitude ?? null, body.start_time, body.end_time, id, userId);
+        ).run(
+          body.game_type,
+          teamId,
+          location,
+          miles,
+          body.latitude ?? null,
+          body.longitude ?? null,
+          body.start_time,
+          body.end_time,
+          id,
+          userId,
+        );
         writeDays(id, days);
       });
       return { status: 'success', message: 'Future game updated successfully.' };
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/api/futuregames/:id', { schema: { params: idParams } }, async (request) => {
-    const userId = requireUserId(db, request);
-    const deleted = inTransaction(db, () => db.prepare('DELETE FROM future_games WHERE id = ? AND user_id = ?').run(request.params.id, userId).changes);
-    if (deleted === 0) throw notFound('Future game not found.');
-    return { status: 'success', message: 'Future game deleted successfully.' };
-  });
+  app.delete<{ Params: { id: number } }>(
+    '/api/futuregames/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const userId = requireUserId(db, request);
+      const deleted = inTransaction(
+        db,
+        () =>
+          db.prepare('DELETE FROM future_games WHERE id = ? AND user_id = ?').run(request.params.id, userId)
+            .changes,
+      );
+      if (deleted === 0) throw notFound('Future game not found.');
+      return { status: 'success', message: 'Future game deleted successfully.' };
+    },
+  );
 
   app.get('/api/gamedays', { schema: { querystring: { type: 'object' } } }, async () => ({
     days: db.prepare('SELECT id, name FROM game_days ORDER BY id').all(),

@@ -88,9 +88,13 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
     const userId = requireUserId(db, request);
     const gameId = request.body.id;
     const added = inTransaction(db, () => {
-      if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId)) throw notFound('Pickup game not found.');
-      const removed = db.prepare('DELETE FROM favourites WHERE user_id = ? AND game_id = ?').run(userId, gameId).changes;
-      if (removed === 0) db.prepare('INSERT INTO favourites (user_id, game_id) VALUES (?, ?)').run(userId, gameId);
+      if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId))
+        throw notFound('Pickup game not found.');
+      const removed = db
+        .prepare('DELETE FROM favourites WHERE user_id = ? AND game_id = ?')
+        .run(userId, gameId).changes;
+      if (removed === 0)
+        db.prepare('INSERT INTO favourites (user_id, game_id) VALUES (?, ?)').run(userId, gameId);
       return removed === 0;
     });
     return {
@@ -100,20 +104,28 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post<{ Body: { id: number } }>('/api/save-attendee', { schema: { body: gameIdBody } }, async (request) => {
-    const userId = requireUserId(db, request);
-    const gameId = request.body.id;
-    const { joined, game, map } = inTransaction(db, () => {
-      if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId)) throw notFound('Pickup game not found.');
-      const removed = db.prepare('DELETE FROM attendances WHERE user_id = ? AND game_id = ?').run(userId, gameId).changes;
-      if (removed === 0) db.prepare('INSERT INTO attendances (user_id, game_id) VALUES (?, ?)').run(userId, gameId);
-      // Read inside the transaction so that the reply shows exactly the state this change produced.
-      return { joined: removed === 0, game: findGame(ctx, gameId)!, map: attendanceMap(ctx, userId) };
-    });
-    return {
-      status: 'Success',
-      message: joined ? 'You are attending this game.' : 'You are no longer attending this game.',
-      data: { attandance_games: map, game },
-    };
-  });
+  app.post<{ Body: { id: number } }>(
+    '/api/save-attendee',
+    { schema: { body: gameIdBody } },
+    async (request) => {
+      const userId = requireUserId(db, request);
+      const gameId = request.body.id;
+      const { joined, game, map } = inTransaction(db, () => {
+        if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId))
+          throw notFound('Pickup game not found.');
+        const removed = db
+          .prepare('DELETE FROM attendances WHERE user_id = ? AND game_id = ?')
+          .run(userId, gameId).changes;
+        if (removed === 0)
+          db.prepare('INSERT INTO attendances (user_id, game_id) VALUES (?, ?)').run(userId, gameId);
+        // Read inside the transaction so that the reply shows exactly the state this change produced.
+        return { joined: removed === 0, game: findGame(ctx, gameId)!, map: attendanceMap(ctx, userId) };
+      });
+      return {
+        status: 'Success',
+        message: joined ? 'You are attending this game.' : 'You are no longer attending this game.',
+        data: { attandance_games: map, game },
+      };
+    },
+  );
 }

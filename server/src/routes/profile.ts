@@ -18,7 +18,14 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   await app.register(async (scope) => {
     await scope.register(multipart, {
       attachFieldsToBody: 'keyValues',
-      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024, fieldNameSize: 100 },
+      limits: {
+        fileSize: MAX_PICTURE_BYTES,
+        files: 1,
+        fields: 4,
+        parts: 5,
+        fieldSize: 1024,
+        fieldNameSize: 100,
+      },
     });
 
     scope.post<{ Body: { full_name?: unknown; file?: unknown } }>(
@@ -60,7 +67,10 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
         try {
           inTransaction(ctx.db, () => {
             previous = findUserById(ctx, userId)?.avatar ?? '';
-            if (newAvatar) ctx.db.prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(name, newAvatar, userId);
+            if (newAvatar)
+              ctx.db
+                .prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?')
+                .run(name, newAvatar, userId);
             else ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, userId);
           });
         } catch (error) {
@@ -69,7 +79,8 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
         }
         if (newAvatar && previous.startsWith(AVATAR_PREFIX)) {
           const old = previous.slice(AVATAR_PREFIX.length);
-          if (/^[0-9]+-[0-9a-f]+\.(jpg|png|webp|gif)$/.test(old)) rmSync(join(ctx.settings.uploadsDir, 'avatars', old), { force: true });
+          if (/^[0-9]+-[0-9a-f]+\.(jpg|png|webp|gif)$/.test(old))
+            rmSync(join(ctx.settings.uploadsDir, 'avatars', old), { force: true });
         }
         return { message: 'Profile updated successfully.', data: userData(ctx, findUserById(ctx, userId)!) };
       },

@@ -18,7 +18,9 @@ export function testSupportRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: { email?: string } }>(
     '/api/__test/outbox',
-    { schema: { querystring: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } } } },
+    {
+      schema: { querystring: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } } },
+    },
     async (request) => ({ data: readOutbox(ctx, request.query.email) }),
   );
 }
