@@ -11,7 +11,7 @@ import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { HttpError, notFound, unprocessable } from '../errors.ts';
 import { sendLink, useLinkToken } from '../outbox.ts';
-import { findUserByEmail, findUserById, userData } from '../records.ts';
+import { findUserByEmail, findUserById, userData } from '../queries.ts';
 import {
   nullableString,
   optionalText,

@@ -3,7 +3,7 @@ import { requireUserId, userIdOf } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { notFound } from '../errors.ts';
-import { attendanceMap, countGames, favouriteGames, favouriteMap, findGame, listGames } from '../records.ts';
+import { attendanceMap, countGames, favouriteGames, favouriteMap, findGame, listGames } from '../queries.ts';
 
 export const PAGE_SIZE = 10;
 

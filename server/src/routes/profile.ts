@@ -8,7 +8,7 @@ import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { unprocessable } from '../errors.ts';
 import { detectImage, MAX_PICTURE_BYTES } from '../images.ts';
-import { findUserById, userData } from '../records.ts';
+import { findUserById, userData } from '../queries.ts';
 import { requireName } from '../validation.ts';
 
 const AVATAR_PREFIX = 'uploads/avatars/';

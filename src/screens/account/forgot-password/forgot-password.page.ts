@@ -12,8 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../../service/data.service';
 import { NoticeService } from '../../../shared/notice.service';
-import { AccountFrameComponent } from '../shared/account-frame.component';
-import { FieldErrorsComponent } from '../shared/field-errors.component';
+import { AccountFrame } from '../shared/account-frame';
+import { FieldErrors } from '../shared/field-errors';
 import { EMAIL_RULES } from '../shared/form-rules';
 import { carriesData } from '../shared/reply';
 
@@ -38,8 +38,8 @@ export function buildForgotPasswordForm() {
     IonInput,
     IonButton,
     IonSpinner,
-    AccountFrameComponent,
-    FieldErrorsComponent,
+    AccountFrame,
+    FieldErrors,
   ],
 })
 export class ForgotPasswordPage {

@@ -31,8 +31,8 @@ import { asText, isRecord } from '../../../service/read';
 import type { ApiResponse, SocialSignInBody } from '../../../service/records';
 import { StorageService } from '../../../service/storage.service';
 import { NoticeService } from '../../../shared/notice.service';
-import { AccountFrameComponent } from '../shared/account-frame.component';
-import { FieldErrorsComponent } from '../shared/field-errors.component';
+import { AccountFrame } from '../shared/account-frame';
+import { FieldErrors } from '../shared/field-errors';
 import { EMAIL_RULES, PASSWORD_MIN_LENGTH, PASSWORD_RULES } from '../shared/form-rules';
 import { carriesData } from '../shared/reply';
 
@@ -68,8 +68,8 @@ export function buildLoginForm() {
     IonButton,
     IonSpinner,
     IonIcon,
-    AccountFrameComponent,
-    FieldErrorsComponent,
+    AccountFrame,
+    FieldErrors,
   ],
 })
 export class LoginPage {

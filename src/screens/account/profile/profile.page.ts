@@ -24,7 +24,7 @@ import { asText, asUserData, isRecord } from '../../../service/read';
 import type { UserData } from '../../../service/records';
 import { StorageService } from '../../../service/storage.service';
 import { NOTICE_DURATION_MS, NoticeService } from '../../../shared/notice.service';
-import { FieldErrorsComponent } from '../shared/field-errors.component';
+import { FieldErrors } from '../shared/field-errors';
 import type { FieldRule } from '../shared/form-rules';
 
 export const DEFAULT_AVATAR = 'assets/avatar.png';
@@ -69,7 +69,7 @@ export function profileUpdateBody(fullName: string, photoDataUrl: string, nowMs:
     IonInput,
     IonButton,
     IonSpinner,
-    FieldErrorsComponent,
+    FieldErrors,
   ],
 })
 export class ProfilePage implements AfterViewInit {

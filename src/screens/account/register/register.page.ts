@@ -15,8 +15,8 @@ import { DataService } from '../../../service/data.service';
 import { isRecord } from '../../../service/read';
 import { StorageService } from '../../../service/storage.service';
 import { NoticeService } from '../../../shared/notice.service';
-import { AccountFrameComponent } from '../shared/account-frame.component';
-import { FieldErrorsComponent } from '../shared/field-errors.component';
+import { AccountFrame } from '../shared/account-frame';
+import { FieldErrors } from '../shared/field-errors';
 import {
   EMAIL_RULES,
   type FieldRule,
@@ -64,8 +64,8 @@ export function buildRegisterForm() {
     IonInputPasswordToggle,
     IonButton,
     IonSpinner,
-    AccountFrameComponent,
-    FieldErrorsComponent,
+    AccountFrame,
+    FieldErrors,
   ],
 })
 export class RegisterPage {

@@ -12,7 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../../service/data.service';
 import { isRecord, replyStatus } from '../../../service/read';
 import { NoticeService } from '../../../shared/notice.service';
-import { AccountFrameComponent } from '../shared/account-frame.component';
+import { AccountFrame } from '../shared/account-frame';
 
 @Component({
   selector: 'app-verification',
@@ -27,7 +27,7 @@ import { AccountFrameComponent } from '../shared/account-frame.component';
     IonContent,
     IonButton,
     IonSpinner,
-    AccountFrameComponent,
+    AccountFrame,
   ],
 })
 export class VerificationPage {

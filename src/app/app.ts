@@ -9,7 +9,7 @@ import { StorageService } from '../service/storage.service';
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
   imports: [IonApp, IonRouterOutlet],
 })
-export class AppComponent implements OnInit {
+export class App implements OnInit {
   private readonly storage = inject(StorageService);
 
   ngOnInit(): void {

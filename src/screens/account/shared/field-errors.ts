@@ -42,7 +42,7 @@ import { type FieldRule, shownErrors } from './form-rules';
     }
   `,
 })
-export class FieldErrorsComponent {
+export class FieldErrors {
   readonly control = input.required<AbstractControl | null>();
   readonly rules = input.required<readonly FieldRule[]>();
   /** A control whose errors also count for this field: the form, for its own rules. */
