@@ -9,7 +9,6 @@
 import { chromium } from '@playwright/test';
 import {
   GAMES,
-  REPO,
   buildApp,
   cleanup,
   cleanups,

@@ -40,6 +40,7 @@ function start(name, args, env, ready) {
     const text = chunk.toString();
     stream.write(prefix(text));
     if (!isReady) {
+      // eslint-disable-next-line no-control-regex -- terminal colour codes are what it strips
       seen = (seen + text.replace(/\u001b\[[0-9;?]*[A-Za-z]/g, '')).slice(-8192);
       if (ready.test(seen)) {
         isReady = true;

@@ -14,6 +14,7 @@ const playwrightJson = join(scratch, 'playwright.json');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
+// eslint-disable-next-line no-control-regex -- terminal colour codes are what it strips
 const stripAnsi = (text) => text.replace(/\u001b\[[0-9;?]*[A-Za-z]/g, '');
 const count = (text, pattern) => {
   const all = [...text.matchAll(pattern)];

@@ -6,6 +6,7 @@
  *
  * The harness prepends `var __mapsStubRequest = { url, callback, libraries }` for each load.
  */
+/* global __mapsStubRequest */
 (function () {
   'use strict';
   var request = typeof __mapsStubRequest === 'object' && __mapsStubRequest ? __mapsStubRequest : {};

@@ -308,19 +308,21 @@ export class HomePage implements OnInit {
   }
 
   logout(): void {
-    this.data.logout(async (reply) => {
-      const message = replyMessage(reply);
-      if (replyStatus(reply) === 'success' && message) void this.notice.show(message);
-      // Each removal is tried on its own: a stored token alone still means signed in.
-      for (const key of ['user_data', 'access_token'] as const) {
-        try {
-          await this.storage.remove(key);
-        } catch (error) {
-          console.error(error);
-        }
+    this.data.logout((reply) => void this.endSession(reply));
+  }
+
+  private async endSession(reply: unknown): Promise<void> {
+    const message = replyMessage(reply);
+    if (replyStatus(reply) === 'success' && message) void this.notice.show(message);
+    // Each removal is tried on its own: a stored token alone still means signed in.
+    for (const key of ['user_data', 'access_token'] as const) {
+      try {
+        await this.storage.remove(key);
+      } catch (error) {
+        console.error(error);
       }
-      this.userData.set(null);
-    });
+    }
+    this.userData.set(null);
   }
 
   avatarOf(user: UserData): string {

@@ -45,8 +45,8 @@ describe('ProfilePage filling', () => {
     const { page } = setup();
     expect(page.pageLoaded()).toBe(false);
     expect(page.thumbnail()).toBe(DEFAULT_AVATAR);
-    await page.ngAfterViewInit();
-    expect(page.pageLoaded()).toBe(true);
+    page.ngAfterViewInit();
+    await vi.waitFor(() => expect(page.pageLoaded()).toBe(true));
     expect(page.profileForm.getRawValue()).toEqual({ name: 'Pat', email: 'pat@example.com' });
     expect(page.profileForm.controls.name.dirty).toBe(false);
     expect(page.thumbnail()).toBe(user.avatar);
@@ -57,14 +57,14 @@ describe('ProfilePage filling', () => {
     ['a stored value that is not a record', 'Pat'],
   ])('keeps the form hidden for %s', async (_case, stored) => {
     const { page } = setup(stored);
-    await page.ngAfterViewInit();
+    await page.fillFromStoredUser();
     expect(page.pageLoaded()).toBe(false);
     expect(page.thumbnail()).toBe(DEFAULT_AVATAR);
   });
 
   it.each([[''], [null], [undefined]])('shows the default picture for the avatar %j', async (avatar) => {
     const { page } = setup({ ...user, avatar });
-    await page.ngAfterViewInit();
+    await page.fillFromStoredUser();
     expect(page.thumbnail()).toBe(DEFAULT_AVATAR);
   });
 });
@@ -129,14 +129,14 @@ describe('ProfilePage photo', () => {
 describe('ProfilePage update', () => {
   it('sends nothing when the stored address is empty', async () => {
     const { page, data } = setup({ ...user, email: '' });
-    await page.ngAfterViewInit();
+    await page.fillFromStoredUser();
     page.submitProfileInfo();
     expect(data.sent).toEqual([]);
   });
 
   it('sends the picked photo again, under a new name, on a second update', async () => {
     const { page, data } = setup();
-    await page.ngAfterViewInit();
+    await page.fillFromStoredUser();
     page.selectedFileBase64.set(PNG_DATA_URL);
     const now = vi.spyOn(Date, 'now').mockReturnValue(1000);
     page.submitProfileInfo();
@@ -162,7 +162,7 @@ describe('ProfilePage update', () => {
     ['data that is not a record', { data: 'ok' }, [], user],
   ])('after %s', async (_case, reply, expectedEvents, stored) => {
     const { page, data, storage, events } = setup();
-    await page.ngAfterViewInit();
+    await page.fillFromStoredUser();
     page.profileForm.controls.name.setValue('New');
     page.submitProfileInfo();
     data.last().reply(reply);

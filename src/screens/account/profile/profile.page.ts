@@ -97,7 +97,11 @@ export class ProfilePage implements AfterViewInit {
     return avatar !== '' ? avatar : DEFAULT_AVATAR;
   });
 
-  async ngAfterViewInit(): Promise<void> {
+  ngAfterViewInit(): void {
+    void this.fillFromStoredUser();
+  }
+
+  async fillFromStoredUser(): Promise<void> {
     let user: UserData | null;
     try {
       user = asUserData(await this.storage.get('user_data'));
