@@ -197,6 +197,38 @@ test.describe('home screen', () => {
     expect(Boolean((games.body['favourite_games'] as Record<string, unknown>)[id])).toBe(before !== 'true');
   });
 
+  test('a favourite change and filter changes reload page 1 only; the next page waits for a scroll to the end', async ({
+    page,
+    api,
+    signIn,
+  }) => {
+    await signIn(page);
+    const listing = recordListing(page, api);
+    await openHome(page);
+
+    // A card further down: the list is scrolled when it empties.
+    const reload = listingRequest(page, api, (q) => q.get('page') === '1');
+    await cards(page).nth(5).locator('button.heart').click();
+    await reload;
+    await expect(cards(page)).toHaveCount(10);
+    await chooseFilter(page, 'day', 'Sunday');
+    await expect(cards(page).first()).toBeVisible();
+    await chooseFilter(page, 'day', 'All');
+    await expect(cards(page)).toHaveCount(10);
+
+    const next = listingRequest(page, api, (q) => q.get('page') === '2');
+    await scrollToEnd(page);
+    await next;
+    await expect(cards(page)).toHaveCount(20);
+    expect(listing.map((q) => q.toString())).toEqual([
+      'page=1',
+      'page=1',
+      'page=1&day_filter=sunday',
+      'page=1',
+      'page=2',
+    ]);
+  });
+
   test('signed in: an attendance change turns the button to "I can\'t attend" and counts the user in, and back', async ({
     page,
     api,

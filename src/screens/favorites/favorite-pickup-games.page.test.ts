@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { DataService } from '../../service/data.service';
 import type { ApiResponse, AttendanceChange, PickupGame } from '../../service/records';
 import { FavoritePickupGamesPage } from './favorite-pickup-games.page';
@@ -70,7 +71,7 @@ describe('FavoritePickupGamesPage', () => {
   it('overlapping loads: the first reply clears the flag, each replaces the list in arrival order', () => {
     const { page } = create();
     const gesture = { complete: vi.fn() };
-    page.handleRefresh({ target: gesture });
+    page.handleRefresh({ target: gesture } as unknown as RefresherCustomEvent);
     expect(replies).toHaveLength(2);
     replies[1]({ games: { data: [game('new')] } });
     expect(gesture.complete).toHaveBeenCalledTimes(1);
@@ -83,7 +84,7 @@ describe('FavoritePickupGamesPage', () => {
     const { page } = create();
     replies[0]({});
     const gesture = { complete: vi.fn() };
-    page.handleRefresh({ target: gesture });
+    page.handleRefresh({ target: gesture } as unknown as RefresherCustomEvent);
     replies[1]({});
     expect(gesture.complete).toHaveBeenCalledTimes(1);
   });

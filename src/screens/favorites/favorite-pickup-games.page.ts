@@ -12,13 +12,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { GameCard } from '../../components/game-card/game-card';
 import { DataService } from '../../service/data.service';
-import { asAttendanceChange, isFlagSet, listingGames, sameId, sentIdMap } from '../../service/read';
+import { isFlagSet, listingGames, sentIdMap } from '../../service/read';
 import type { ApiResponse, IdMap, PickupGame } from '../../service/records';
-
-/** The pull-to-refresh control as far as a load needs it. */
-export interface RefresherGesture {
-  complete(): unknown;
-}
+import { applyAttendanceChange } from '../../shared/attendance-change';
 
 @Component({
   selector: 'app-favorite-pickup-games',
@@ -44,7 +40,7 @@ export class FavoritePickupGamesPage {
   readonly favoriteGames = signal<IdMap>({});
   readonly pickupGameAttendances = signal<IdMap>({});
   readonly isPickupGameLoading = signal(false);
-  refresherEvent: RefresherGesture | null = null;
+  refresherEvent: HTMLIonRefresherElement | null = null;
 
   readonly isFlagSet = isFlagSet;
 
@@ -53,7 +49,9 @@ export class FavoritePickupGamesPage {
     this.dataService
       .getGameAttendanceChangeObservable()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((value) => this.applyAttendanceChange(value));
+      .subscribe((value) =>
+        applyAttendanceChange(value, { games: this.pickupGames, attendances: this.pickupGameAttendances }),
+      );
   }
 
   getFavoritePickupGames(): void {
@@ -61,7 +59,7 @@ export class FavoritePickupGamesPage {
     this.dataService.getFavoritePickupGames((reply) => this.applyListing(reply));
   }
 
-  handleRefresh(event: RefresherCustomEvent | { target: RefresherGesture }): void {
+  handleRefresh(event: RefresherCustomEvent): void {
     this.refresherEvent = event.target;
     this.getFavoritePickupGames();
   }
@@ -76,15 +74,5 @@ export class FavoritePickupGamesPage {
     // Ending a gesture that has already ended is harmless.
     void this.refresherEvent?.complete();
     this.isPickupGameLoading.set(false);
-  }
-
-  private applyAttendanceChange(value: unknown): void {
-    const change = asAttendanceChange(value);
-    if (!change) return;
-    if (change.attandance_games) this.pickupGameAttendances.set(change.attandance_games);
-    const game = change.game;
-    if (game && this.pickupGames().some((entry) => sameId(entry.id, game.id))) {
-      this.pickupGames.update((games) => games.map((entry) => (sameId(entry.id, game.id) ? game : entry)));
-    }
   }
 }

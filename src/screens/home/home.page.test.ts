@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { DataService, type ReplyCallback } from '../../service/data.service';
@@ -53,6 +54,9 @@ class FakeStorage {
 
 const game = (id: number | string, title = 'Game ' + id) => ({ id, title, attendance: [] });
 const gesture = () => ({ complete: vi.fn() });
+type Gesture = ReturnType<typeof gesture>;
+const scrollEvent = (target: Gesture) => ({ target }) as unknown as InfiniteScrollCustomEvent;
+const refreshEvent = (target: Gesture) => ({ target }) as unknown as RefresherCustomEvent;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(options: { coords?: Promise<unknown> } = {}) {
@@ -119,8 +123,8 @@ describe('HomePage listing replies', () => {
       ),
     };
     const refresher = { complete: vi.fn(() => seen.push('refresher')) };
-    page.infiniteScrollElement = infinite;
-    page.refresherEvent = refresher;
+    page.infiniteScrollElement = infinite as unknown as HTMLIonInfiniteScrollElement;
+    page.refresherEvent = refresher as unknown as HTMLIonRefresherElement;
     page.selectedSegment.set('pickupGamesMap');
     mapInit.mockImplementation(() => {
       seen.push(`map: loading ${page.isPickupGameLoading()}, favourite ${String(page.favoriteGames()['2'])}`);
@@ -160,7 +164,7 @@ describe('HomePage listing replies', () => {
       states: [{ alpha_code: 'CA', name: 'California' }],
     });
     const infinite = gesture();
-    page.onIonInfinite({ target: infinite } as unknown as Event);
+    page.onIonInfinite(scrollEvent(infinite));
     data.last().reply(reply as ApiResponse);
     expect(page.pickupGames().map((g) => g.id)).toEqual([1]);
     expect(page.favoriteGames()).toEqual({ 1: true });
@@ -192,14 +196,14 @@ describe('HomePage listing replies', () => {
     start();
     data.last().reply({ games: { data: [game(1), game(2)] } });
     const infinite = gesture();
-    page.onIonInfinite({ target: infinite } as unknown as Event);
+    page.onIonInfinite(scrollEvent(infinite));
     expect(data.last().page).toBe(2);
     expect(page.pickupGames()).toHaveLength(2);
     expect(page.isPickupGameLoading()).toBe(false);
     data.last().reply({ games: { data: [game(3)] } });
-    page.onIonInfinite({ target: infinite } as unknown as Event);
+    page.onIonInfinite(scrollEvent(infinite));
     data.last().reply({ games: { data: [] } });
-    page.onIonInfinite({ target: infinite } as unknown as Event);
+    page.onIonInfinite(scrollEvent(infinite));
     expect(data.last().page).toBe(4);
     expect(page.pickupGames().map((g) => g.id)).toEqual([1, 2, 3]);
     expect(infinite.complete).toHaveBeenCalledTimes(2);
@@ -241,7 +245,7 @@ describe('HomePage reloads from the first page', () => {
     ],
     [
       'pull-to-refresh',
-      (p) => p.handleRefresh({ target: gesture() } as unknown as Event),
+      (p) => p.handleRefresh(refreshEvent(gesture())),
       { day_filter: '', state_filter: '' },
     ],
     ['a card reloadListing', (p) => p.filterChanges(), { day_filter: '', state_filter: '' }],
@@ -253,7 +257,7 @@ describe('HomePage reloads from the first page', () => {
     data
       .last()
       .reply({ games: { data: [game(1)] }, favourite_games: { 1: true }, days: [{ name: 'Monday' }] });
-    page.onIonInfinite({ target: gesture() } as unknown as Event);
+    page.onIonInfinite(scrollEvent(gesture()));
     data.last().reply({ games: { data: [game(2)] } });
     act(page);
     expect(page.pickupGames()).toEqual([]);
@@ -271,10 +275,10 @@ describe('HomePage reloads from the first page', () => {
     start();
     data.last().reply({ games: { data: [game(1), game(2)] } });
     const infinite = gesture();
-    page.onIonInfinite({ target: infinite } as unknown as Event);
+    page.onIonInfinite(scrollEvent(infinite));
     const stalePage2 = data.last();
     const refresher = gesture();
-    page.handleRefresh({ target: refresher } as unknown as Event);
+    page.handleRefresh(refreshEvent(refresher));
     const freshPage1 = data.last();
 
     stalePage2.reply({ games: { data: [game(3)] }, favourite_games: { 3: true } });
@@ -288,6 +292,26 @@ describe('HomePage reloads from the first page', () => {
     expect(refresher.complete).toHaveBeenCalled();
     expect(page.pickupGames().map((g) => g.id)).toEqual([1, 2]);
     expect(page.isPickupGameLoading()).toBe(false);
+  });
+
+  it('a superseded reply leaves alone a newer scroll that waits for its own page', () => {
+    const { data, page, start } = setup();
+    start();
+    data.last().reply({ games: { data: [game(1), game(2)] } });
+    const infinite = gesture();
+    page.onIonInfinite(scrollEvent(infinite));
+    const stalePage2 = data.last();
+    page.filterChanges();
+    data.last().reply({ games: { data: [game(1), game(2)] } });
+    infinite.complete.mockClear();
+    page.onIonInfinite(scrollEvent(infinite));
+    const freshPage2 = data.last();
+
+    stalePage2.reply({ games: { data: [game(9)] } });
+    expect(infinite.complete).not.toHaveBeenCalled();
+    freshPage2.reply({ games: { data: [game(3)] } });
+    expect(infinite.complete).toHaveBeenCalledTimes(1);
+    expect(page.pickupGames().map((g) => g.id)).toEqual([1, 2, 3]);
   });
 
   it('drops the first page of an old filter that answers after the new one', () => {

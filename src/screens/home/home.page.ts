@@ -33,8 +33,8 @@ import {
 import { GameCard } from '../../components/game-card/game-card';
 import { type Coords, currentPosition } from '../../platform/geolocation';
 import { DataService } from '../../service/data.service';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import {
-  asAttendanceChange,
   asRecords,
   asText,
   asUserData,
@@ -43,11 +43,9 @@ import {
   listingGames,
   replyMessage,
   replyStatus,
-  sameId,
 } from '../../service/read';
 import type {
   ApiResponse,
-  AttendanceChange,
   FilterDay,
   FilterState,
   IdMap,
@@ -56,15 +54,11 @@ import type {
   UserData,
 } from '../../service/records';
 import { StorageService } from '../../service/storage.service';
+import { applyAttendanceChange } from '../../shared/attendance-change';
 import { NoticeService } from '../../shared/notice.service';
 import { PickupGamesMap } from './pickup-games-map';
 
 export type HomeSegment = 'pickupGames' | 'pickupGamesMap';
-
-/** The end of a gesture's loading state, as Ionic's infinite scroll and refresher offer it. */
-interface Gesture {
-  complete(): unknown;
-}
 
 /** The gesture that started a listing request, ended by that request's reply even when it comes too late to apply. */
 type RequestGesture = 'infiniteScroll' | 'refresher' | null;
@@ -125,8 +119,8 @@ export class HomePage implements OnInit {
   readonly isPickupGameLoading = signal(true);
   readonly userData = signal<UserData | null>(null);
   readonly currentCoords = signal<Coords | null>(null);
-  infiniteScrollElement: Gesture | null = null;
-  refresherEvent: Gesture | null = null;
+  infiniteScrollElement: HTMLIonInfiniteScrollElement | null = null;
+  refresherEvent: HTMLIonRefresherElement | null = null;
 
   /** The menu only answers while this screen is on top, so its edge swipe does not open it over other screens. */
   readonly isActive = signal(true);
@@ -140,6 +134,13 @@ export class HomePage implements OnInit {
    * late: its games belong to an earlier filter or an already emptied list, so it is not applied.
    */
   private listingGeneration = 0;
+  /** Numbers every listing request, so that a late reply can tell whether a gesture still waits for it. */
+  private listingRequests = 0;
+  /** The request each gesture's loading indicator waits for. */
+  private readonly gestureWaitsFor: Record<'infiniteScroll' | 'refresher', number | null> = {
+    infiniteScroll: null,
+    refresher: null,
+  };
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
 
@@ -156,14 +157,6 @@ export class HomePage implements OnInit {
       personOutline,
       logOutOutline,
     });
-  }
-
-  get mapsLoaded(): boolean {
-    return this.pickupGamesMap.mapsLoaded;
-  }
-
-  get map(): google.maps.Map | null {
-    return this.pickupGamesMap.map;
   }
 
   ngOnInit(): void {
@@ -191,14 +184,22 @@ export class HomePage implements OnInit {
     const mapMode = this.selectedSegment() === 'pickupGamesMap';
     if (mapMode) filters.no_pagination = true;
     const generation = this.listingGeneration;
+    const request = ++this.listingRequests;
+    if (gesture) this.gestureWaitsFor[gesture] = request;
     this.data.getPickupGames(filters, this.currentPage(), (reply) => {
       if (generation !== this.listingGeneration) {
-        if (gesture === 'infiniteScroll') this.infiniteScrollElement?.complete();
-        if (gesture === 'refresher') this.refresherEvent?.complete();
+        // A newer scroll or pull may be waiting by now: its indicator is not this reply's to end.
+        if (gesture && this.gestureWaitsFor[gesture] === request) this.endGesture(gesture);
         return;
       }
       this.applyListing(reply);
     });
+  }
+
+  private endGesture(gesture: 'infiniteScroll' | 'refresher'): void {
+    this.gestureWaitsFor[gesture] = null;
+    if (gesture === 'infiniteScroll') void this.infiniteScrollElement?.complete();
+    else void this.refresherEvent?.complete();
   }
 
   private applyListing(reply: ApiResponse): void {
@@ -212,8 +213,8 @@ export class HomePage implements OnInit {
     if (days.length > 0) this.filterDays.set(days);
     const states = asRecords<FilterState>(reply.states);
     if (states.length > 0) this.filterStates.set(states);
-    this.infiniteScrollElement?.complete();
-    this.refresherEvent?.complete();
+    this.endGesture('infiniteScroll');
+    this.endGesture('refresher');
     if (this.selectedSegment() === 'pickupGamesMap') void this.init();
     this.isPickupGameLoading.set(false);
   }
@@ -237,8 +238,8 @@ export class HomePage implements OnInit {
     this.filterChanges();
   }
 
-  handleRefresh(event: Event): void {
-    this.refresherEvent = event.target as unknown as Gesture;
+  handleRefresh(event: RefresherCustomEvent): void {
+    this.refresherEvent = event.target;
     this.filterChanges('refresher');
   }
 
@@ -249,8 +250,8 @@ export class HomePage implements OnInit {
     this.filterChanges();
   }
 
-  onIonInfinite(event: Event): void {
-    this.infiniteScrollElement = event.target as unknown as Gesture;
+  onIonInfinite(event: InfiniteScrollCustomEvent): void {
+    this.infiniteScrollElement = event.target;
     this.currentPage.update((page) => page + 1);
     this.getPickupGames('infiniteScroll');
   }
@@ -342,20 +343,7 @@ export class HomePage implements OnInit {
       .subscribe((value) => this.attendanceChanged(value));
   }
 
-  private attendanceChanged(value: AttendanceChange | null): void {
-    if (value === null) return;
-    const change = asAttendanceChange(value);
-    if (!change) return;
-    if (change.attandance_games) this.pickupGameAttendances.set(change.attandance_games);
-    const game = change.game;
-    if (game) {
-      this.pickupGames.update((games) => {
-        const index = games.findIndex((shown) => sameId(shown.id, game.id));
-        if (index < 0) return games;
-        const next = games.slice();
-        next[index] = game;
-        return next;
-      });
-    }
+  private attendanceChanged(value: unknown): void {
+    applyAttendanceChange(value, { games: this.pickupGames, attendances: this.pickupGameAttendances });
   }
 }
