@@ -1,18 +1,23 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppContext, Settings } from './context.ts';
+import { DEFAULT_TOKEN_LIFETIME_MS, pruneExpiredTokens, setTokenLifetime } from './auth.ts';
+import type { AppContext, RateLimitSettings, Settings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { installErrorHandling } from './errors.ts';
+import { accountLinkRoutes } from './routes/account-links.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { futureGameRoutes } from './routes/future-games.ts';
 import { gameRoutes } from './routes/games.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { testSupportRoutes } from './routes/test-support.ts';
+import { DEFAULT_RATE_LIMIT, installRateLimits } from './rate-limits.ts';
 import { DEFAULT_DEMO_GAMES, seedIfEmpty } from './seed.ts';
+import { installSecurityHeaders } from './security-headers.ts';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,7 +44,28 @@ export interface ServerOptions {
   demoGames?: number;
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
+  /** A session ends this long after its last use (default 30 days). */
+  tokenLifetimeMs?: number;
+  maxTeamsPerUser?: number;
+  rateLimit?: Partial<RateLimitSettings>;
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** Whole request, body included: a client trickling its body is cut off after this. */
+  requestMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, idleMs: 20_000, keepAliveMs: 5_000 };
+
+export const DEFAULT_MAX_TEAMS_PER_USER = 20;
+
+/** JSON bodies are small; only the picture upload route allows more. */
+export const JSON_BODY_LIMIT = 32 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,10 +74,21 @@ declare module 'fastify' {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { allowUnionTypes: true } },
+    bodyLimit: JSON_BODY_LIMIT,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: Math.min(timeouts.requestMs, 20_000),
+      // How often Node looks for requests over their time; its default of 30 s is too coarse.
+      connectionsCheckingInterval: Math.min(1_000, timeouts.requestMs),
+    },
+    // No coercion: `true`, `[1]` or "1e3" must not turn into an id or a distance. Schemas that accept
+    // digit text say so with a pattern.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   });
   const dataDir = resolve(options.dataDir);
   const settings: Settings = {
@@ -61,9 +98,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustSocialSignIn: options.trustSocialSignIn ?? false,
     enableTestRoutes: options.enableTestRoutes ?? false,
     demoGames: options.demoGames ?? DEFAULT_DEMO_GAMES,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    maxTeamsPerUser: options.maxTeamsPerUser ?? DEFAULT_MAX_TEAMS_PER_USER,
+    rateLimit: { ...DEFAULT_RATE_LIMIT, ...options.rateLimit },
   };
   mkdirSync(settings.uploadsDir, { recursive: true });
   const db = openDatabase(options.dbPath ?? join(dataDir, 'korvanta.sqlite'));
+  setTokenLifetime(db, settings.tokenLifetimeMs);
+  pruneExpiredTokens(db);
   const ctx: AppContext = { db, settings, log: app.log };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
@@ -81,9 +123,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  await installSecurityHeaders(app);
+  const accountLimits = await installRateLimits(app, settings.rateLimit);
 
   await app.register(fastifyStatic, {
     root: settings.demoImagesDir,
@@ -99,7 +140,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     decorateReply: false,
   });
 
-  accountRoutes(app, ctx);
+  accountRoutes(app, ctx, accountLimits);
+  await accountLinkRoutes(app, ctx);
   await profileRoutes(app, ctx);
   gameRoutes(app, ctx);
   futureGameRoutes(app, ctx);

@@ -5,6 +5,32 @@ import { HttpError } from './errors.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
 
+/**
+ * Hashing runs on libuv's small thread pool, which static files and other fs work share: without a
+ * bound, a flood of sign-ins would occupy every thread and starve picture serving. Callers wait in
+ * line instead.
+ */
+class Semaphore {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.active++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+export const HASHING_CONCURRENCY = 2;
+const hashing = new Semaphore(HASHING_CONCURRENCY);
+
 function scryptAsync(
   password: string,
   salt: Buffer,
@@ -13,11 +39,18 @@ function scryptAsync(
   p: number,
   keyLength: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(
+          password.normalize('NFC'),
+          salt,
+          keyLength,
+          { N, r, p, maxmem: 64 * 1024 * 1024 },
+          (err, key) => (err ? reject(err) : resolve(key)),
+        );
+      }),
+  );
 }
 
 /** Stored form: `scrypt$N$r$p$<salt b64>$<key b64>`, so that the cost can change without breaking old rows. */
@@ -50,10 +83,31 @@ export const sha256 = (text: string): string => createHash('sha256').update(text
 
 export const newSecret = (): string => randomBytes(32).toString('base64url');
 
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+// A token's last use is written at most this often, so that reading the listing stays a read.
+const TOKEN_TOUCH_MS = 60 * 60 * 1000;
+const tokenLifetimes = new WeakMap<Db, number>();
+
+/** How long a session lasts since its last use; set once per database by the server that opens it. */
+export function setTokenLifetime(db: Db, ms: number): void {
+  tokenLifetimes.set(db, ms);
+}
+
+const tokenLifetime = (db: Db): number => tokenLifetimes.get(db) ?? DEFAULT_TOKEN_LIFETIME_MS;
+
+export function pruneExpiredTokens(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM access_tokens WHERE last_used_at < ?').run(now - tokenLifetime(db)).changes;
+}
+
 /** Issues an access token; only its hash is kept, so a copy of the database signs nobody in. */
 export function issueAccessToken(db: Db, userId: number): string {
   const token = newSecret();
-  db.prepare('INSERT INTO access_tokens (token_hash, user_id) VALUES (?, ?)').run(sha256(token), userId);
+  pruneExpiredTokens(db);
+  db.prepare('INSERT INTO access_tokens (token_hash, user_id, last_used_at) VALUES (?, ?, ?)').run(
+    sha256(token),
+    userId,
+    Date.now(),
+  );
   return token;
 }
 
@@ -72,9 +126,15 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function userIdOf(db: Db, request: FastifyRequest): number | null {
   const token = bearerToken(request);
   if (!token) return null;
-  const row = db.prepare('SELECT user_id FROM access_tokens WHERE token_hash = ?').get(sha256(token)) as
-    { user_id: number } | undefined;
-  return row ? row.user_id : null;
+  const hash = sha256(token);
+  const now = Date.now();
+  const row = db.prepare('SELECT user_id, last_used_at FROM access_tokens WHERE token_hash = ?').get(hash) as
+    { user_id: number; last_used_at: number } | undefined;
+  if (!row || row.last_used_at < now - tokenLifetime(db)) return null;
+  // Sliding: a session in use stays alive.
+  if (row.last_used_at < now - TOKEN_TOUCH_MS)
+    db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return row.user_id;
 }
 
 export function requireUserId(db: Db, request: FastifyRequest): number {

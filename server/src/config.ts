@@ -1,5 +1,8 @@
 import { resolve } from 'node:path';
-import { DEFAULT_CORS_ORIGINS, SERVER_DIR, type ServerOptions } from './app.ts';
+import { isIP } from 'node:net';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_MAX_TEAMS_PER_USER, SERVER_DIR, type ServerOptions } from './app.ts';
+import { DEFAULT_TOKEN_LIFETIME_MS } from './auth.ts';
+import { DEFAULT_RATE_LIMIT } from './rate-limits.ts';
 import { DEFAULT_DEMO_GAMES } from './seed.ts';
 
 export interface MainSettings extends ServerOptions {
@@ -40,5 +43,68 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
     trustSocialSignIn: on(env.TRUST_SOCIAL_SIGNIN_FOR_DEV),
     enableTestRoutes: on(env.ENABLE_TEST_ROUTES),
     demoGames: integer('DEMO_GAMES', env.DEMO_GAMES, DEFAULT_DEMO_GAMES, 0, 100_000),
+    tokenLifetimeMs:
+      integer('TOKEN_LIFETIME_DAYS', env.TOKEN_LIFETIME_DAYS, DEFAULT_TOKEN_LIFETIME_MS / DAY, 1, 3650) * DAY,
+    maxTeamsPerUser: integer(
+      'MAX_TEAMS_PER_USER',
+      env.MAX_TEAMS_PER_USER,
+      DEFAULT_MAX_TEAMS_PER_USER,
+      0,
+      1_000_000,
+    ),
+    rateLimit: {
+      windowMs:
+        integer(
+          'RATE_LIMIT_WINDOW_SECONDS',
+          env.RATE_LIMIT_WINDOW_SECONDS,
+          DEFAULT_RATE_LIMIT.windowMs / 1000,
+          1,
+          86_400,
+        ) * 1000,
+      perAddress: integer(
+        'RATE_LIMIT_PER_ADDRESS',
+        env.RATE_LIMIT_PER_ADDRESS,
+        DEFAULT_RATE_LIMIT.perAddress,
+        1,
+        1e9,
+      ),
+      perEmail: integer(
+        'RATE_LIMIT_PER_EMAIL',
+        env.RATE_LIMIT_PER_EMAIL,
+        DEFAULT_RATE_LIMIT.perEmail,
+        1,
+        1e9,
+      ),
+    },
   };
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** 127.0.0.0/8, ::1 and localhost: only this machine can reach the server. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost') return true;
+  if (isIP(h) === 4) return h.startsWith('127.');
+  if (h.startsWith('::ffff:')) return isIP(h.slice(7)) === 4 && h.slice(7).startsWith('127.');
+  return isIP(h) === 6 && (h === '::1' || /^0*:(0*:)*0*1$/.test(h) || h === '0:0:0:0:0:0:0:1');
+}
+
+/**
+ * The development switches hand out sessions without a check (social sign-in) or wipe and read
+ * everything (test routes): they are refused unless only this machine can connect.
+ * Returns the warnings to print when they are on.
+ */
+export function checkDevSwitches(
+  settings: Pick<MainSettings, 'host' | 'trustSocialSignIn' | 'enableTestRoutes'>,
+): string[] {
+  const on = [
+    settings.trustSocialSignIn ? 'TRUST_SOCIAL_SIGNIN_FOR_DEV' : null,
+    settings.enableTestRoutes ? 'ENABLE_TEST_ROUTES' : null,
+  ].filter((name): name is string => name !== null);
+  if (on.length > 0 && !isLoopback(settings.host))
+    throw new Error(
+      `${on.join(' and ')} may only be used on a loopback address (HOST=127.0.0.1), not on ${settings.host}`,
+    );
+  return on.map((name) => `${name} is on: development only, never for a server others can reach`);
 }

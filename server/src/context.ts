@@ -11,6 +11,21 @@ export interface Settings {
   trustSocialSignIn: boolean;
   enableTestRoutes: boolean;
   demoGames: number;
+  /** A session ends this long after its last use. */
+  tokenLifetimeMs: number;
+  /** How many new teams one account may add through its future game entries. */
+  maxTeamsPerUser: number;
+  rateLimit: RateLimitSettings;
+}
+
+/**
+ * Attempts allowed on each account route (sign-in, registration, link requests) within one window,
+ * counted per client address and per e-mail address.
+ */
+export interface RateLimitSettings {
+  windowMs: number;
+  perAddress: number;
+  perEmail: number;
 }
 
 export interface AppContext {

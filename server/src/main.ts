@@ -1,10 +1,18 @@
 import { buildServer } from './app.ts';
-import { settingsFromEnv } from './config.ts';
+import { checkDevSwitches, settingsFromEnv } from './config.ts';
 
 const settings = settingsFromEnv();
+let warnings: string[];
+try {
+  warnings = checkDevSwitches(settings);
+} catch (error) {
+  console.error(`not started: ${(error as Error).message}`);
+  process.exit(1);
+}
 // With PORT=0 the port is known only after listening, and picture addresses need it.
 const publicUrlGiven = settings.publicUrl !== undefined;
 const app = await buildServer({ ...settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+for (const warning of warnings) app.log.warn(warning);
 
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();

@@ -41,16 +41,32 @@ export function sendLink(ctx: AppContext, user: { id: number; email: string }, k
   return link;
 }
 
-/** Consumes a link token: the user it belongs to, or null when unknown, used or expired. */
-export function useLinkToken(ctx: AppContext, token: string, kind: LinkKind): number | null {
+/** The user a link token belongs to, or null when unknown, used or expired; the token stays unused. */
+export function checkLinkToken(ctx: AppContext, token: string, kind: LinkKind): number | null {
   const row = ctx.db
     .prepare('SELECT user_id, expires_at, used_at FROM email_tokens WHERE token_hash = ? AND purpose = ?')
     .get(sha256(token), kind) as { user_id: number; expires_at: number; used_at: string | null } | undefined;
   if (!row || row.used_at !== null || row.expires_at < Date.now()) return null;
-  ctx.db
-    .prepare("UPDATE email_tokens SET used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE token_hash = ?")
-    .run(sha256(token));
   return row.user_id;
+}
+
+/**
+ * Consumes a link token: the user it belongs to, or null when unknown, used or expired. A used
+ * reset link also ends the account's other reset links, so an older mail cannot change the
+ * password that was just chosen.
+ */
+export function useLinkToken(ctx: AppContext, token: string, kind: LinkKind): number | null {
+  const userId = checkLinkToken(ctx, token, kind);
+  if (userId === null) return null;
+  const used = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+  ctx.db.prepare(`UPDATE email_tokens SET used_at = ${used} WHERE token_hash = ?`).run(sha256(token));
+  if (kind === 'reset')
+    ctx.db
+      .prepare(
+        `UPDATE email_tokens SET used_at = ${used} WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL`,
+      )
+      .run(userId);
+  return userId;
 }
 
 /** The messages "sent" so far, newest last; tests and the development route read them. */

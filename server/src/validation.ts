@@ -39,3 +39,40 @@ export const nullableString = (maxLength: number) => ({ type: ['string', 'null']
 export function optionalText(value: unknown, max = 4096): string | null {
   return typeof value === 'string' && value !== '' && value.length <= max ? value : null;
 }
+
+// Ids and numbers arrive as JSON numbers or as digit text (the app sends both). Nothing else is
+// turned into one: not `true`, not `[1]`, not "1e3".
+const ID_TEXT = '^[1-9][0-9]{0,14}$';
+const DECIMAL_TEXT = '^-?[0-9]{1,12}(\\.[0-9]{1,20})?$';
+
+export const idValue = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: ID_TEXT },
+  ],
+} as const;
+
+/** An id in a path or query, where everything is text. */
+export const idText = { type: 'string', pattern: ID_TEXT } as const;
+
+export const decimalValue = (minimum: number, maximum: number) =>
+  ({
+    anyOf: [
+      { type: 'number', minimum, maximum },
+      { type: 'string', pattern: DECIMAL_TEXT },
+    ],
+  }) as const;
+
+/** The number a schema-checked decimal stands for; text is range-checked here, numbers were by the schema. */
+export function toDecimal(
+  value: number | string | null | undefined,
+  field: string,
+  minimum: number,
+  maximum: number,
+): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < minimum || n > maximum)
+    throw unprocessable(`The ${field.replace(/_/g, ' ')} field is out of range.`, field);
+  return n;
+}

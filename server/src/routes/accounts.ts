@@ -7,10 +7,11 @@ import {
   revokeAccessToken,
   verifyPassword,
 } from '../auth.ts';
+import type { AccountLimits } from '../rate-limits.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
-import { HttpError, notFound, unprocessable } from '../errors.ts';
-import { sendLink, useLinkToken } from '../outbox.ts';
+import { HttpError, unprocessable } from '../errors.ts';
+import { sendLink } from '../outbox.ts';
 import { findUserByEmail, findUserById, userData } from '../queries.ts';
 import {
   nullableString,
@@ -26,12 +27,6 @@ const emailBody = {
   properties: { email: { type: 'string', maxLength: 320 } },
 } as const;
 
-const tokenParams = {
-  type: 'object',
-  required: ['token'],
-  properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,100}$' } },
-} as const;
-
 /** Reads the unverified claims of a JWT; only used where social sign-in is trusted for development. */
 function jwtClaims(token: string): Record<string, unknown> {
   try {
@@ -44,12 +39,18 @@ function jwtClaims(token: string): Record<string, unknown> {
   }
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () => AccountLimits): void {
   const { db } = ctx;
+  const limited = () => {
+    const { perAddress, perEmail } = limits();
+    return { onRequest: perAddress, preHandler: perEmail };
+  };
 
   app.post<{ Body: { email: string; password: string; fcm_token?: string | null } }>(
     '/api/login',
     {
+      ...limited(),
+      config: { noStore: true },
       schema: {
         body: {
           type: 'object',
@@ -93,6 +94,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   }>(
     '/api/google-signin',
     {
+      config: { noStore: true },
       schema: {
         body: {
           type: 'object',
@@ -163,6 +165,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   }>(
     '/api/register',
     {
+      ...limited(),
+      config: { noStore: true },
       schema: {
         body: {
           type: 'object',
@@ -181,8 +185,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const name = requireName(body.name);
       const email = requireEmail(body.email);
       const password = requireNewPassword(body.password, body.password_confirmation);
-      if (findUserByEmail(ctx, email)) throw unprocessable('The email has already been taken.', 'email');
+      // Hashed first either way: a taken address must not be answered faster than a new one.
       const hash = await hashPassword(password);
+      if (findUserByEmail(ctx, email)) throw unprocessable('The email has already been taken.', 'email');
       const user = inTransaction(db, () => {
         // Checked again under the write lock: a second registration may have finished while hashing.
         if (findUserByEmail(ctx, email)) throw unprocessable('The email has already been taken.', 'email');
@@ -205,7 +210,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { email: string } }>(
     '/api/resend-verification-link',
-    { schema: { body: emailBody } },
+    { ...limited(), schema: { body: emailBody } },
     async (request) => {
       const email = requireEmail(request.body.email);
       inTransaction(db, () => {
@@ -222,7 +227,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { email: string } }>(
     '/api/send-reset-password-link',
-    { schema: { body: emailBody } },
+    { ...limited(), schema: { body: emailBody } },
     async (request) => {
       const email = requireEmail(request.body.email);
       inTransaction(db, () => {
@@ -234,52 +239,6 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         message: 'If this address belongs to an account, a password reset link has been sent.',
         data: { email },
       };
-    },
-  );
-
-  app.get<{ Params: { token: string } }>(
-    '/api/verify-email/:token',
-    { schema: { params: tokenParams } },
-    async (request) => {
-      const verified = inTransaction(db, () => {
-        const userId = useLinkToken(ctx, request.params.token, 'verify');
-        if (userId === null) return false;
-        db.prepare(
-          "UPDATE users SET email_verified_at = coalesce(email_verified_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) WHERE id = ?",
-        ).run(userId);
-        return true;
-      });
-      if (!verified) throw notFound('This verification link is invalid or has expired.');
-      return { status: 'success', message: 'Your email address is verified. You can sign in now.' };
-    },
-  );
-
-  app.post<{ Params: { token: string }; Body: { password?: string; password_confirmation?: string } }>(
-    '/api/reset-password/:token',
-    {
-      schema: {
-        params: tokenParams,
-        body: {
-          type: 'object',
-          properties: { password: nullableString(1024), password_confirmation: nullableString(1024) },
-        },
-      },
-    },
-    async (request) => {
-      const password = requireNewPassword(request.body.password, request.body.password_confirmation);
-      const hash = await hashPassword(password);
-      const done = inTransaction(db, () => {
-        const userId = useLinkToken(ctx, request.params.token, 'reset');
-        if (userId === null) return false;
-        // The link proves the address; every old session ends with the old password.
-        db.prepare(
-          "UPDATE users SET password_hash = ?, email_verified_at = coalesce(email_verified_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) WHERE id = ?",
-        ).run(hash, userId);
-        db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
-        return true;
-      });
-      if (!done) throw notFound('This password reset link is invalid or has expired.');
-      return { status: 'success', message: 'Your password has been reset. You can sign in now.' };
     },
   );
 

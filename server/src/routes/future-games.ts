@@ -3,7 +3,7 @@ import { requireUserId } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { notFound, unprocessable } from '../errors.ts';
-import { MAX_NAME } from '../validation.ts';
+import { decimalValue, idText, idValue, MAX_NAME, toDecimal } from '../validation.ts';
 
 const GAME_TYPES: Record<string, string> = { '1': 'Pickup Games', '2': 'Tournaments' };
 
@@ -14,12 +14,12 @@ interface FutureGameRequest {
   team?: number | string | null;
   team_name?: string | null;
   location: string;
-  miles_from: number | null;
-  days: number[];
+  miles_from: number | string | null;
+  days: (number | string)[];
   start_time: string;
   end_time: string;
-  latitude?: number | null;
-  longitude?: number | null;
+  latitude?: number | string | null;
+  longitude?: number | string | null;
   id?: number | string;
 }
 
@@ -31,21 +31,21 @@ const requestSchema = {
     team: { type: ['integer', 'string', 'null'], maxLength: 20 },
     team_name: { type: ['string', 'null'], maxLength: 500 },
     location: { type: 'string', minLength: 1, maxLength: 500 },
-    // Nullable so that null is refused below instead of being coerced to 0 miles.
-    miles_from: { type: ['number', 'null'], minimum: 0, maximum: 25000 },
-    days: { type: 'array', minItems: 1, maxItems: 7, items: { type: 'integer', minimum: 1 } },
+    // Nullable so that null is refused below with the field's own message.
+    miles_from: { anyOf: [decimalValue(0, 25000), { type: 'null' }] },
+    days: { type: 'array', minItems: 1, maxItems: 7, items: idValue },
     start_time: { type: 'string', pattern: TIME },
     end_time: { type: 'string', pattern: TIME },
-    latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
-    longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
-    id: { type: ['integer', 'string'], maxLength: 20 },
+    latitude: { anyOf: [decimalValue(-90, 90), { type: 'null' }] },
+    longitude: { anyOf: [decimalValue(-180, 180), { type: 'null' }] },
+    id: idValue,
   },
 } as const;
 
 const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  properties: { id: idText },
 } as const;
 
 interface FutureGameRow {
@@ -64,7 +64,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   /** The team an entry names: a typed new name wins over a chosen id, as the form intends. */
-  function resolveTeam(body: FutureGameRequest): number | null {
+  function resolveTeam(body: FutureGameRequest, userId: number): number | null {
     const typed = typeof body.team_name === 'string' ? body.team_name.trim() : '';
     if (typed) {
       if ([...typed].length > MAX_NAME)
@@ -72,7 +72,18 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
       const existing = db.prepare('SELECT id FROM teams WHERE name = ?').get(typed) as
         { id: number } | undefined;
       if (existing) return existing.id;
-      return Number(db.prepare('INSERT INTO teams (name) VALUES (?)').run(typed).lastInsertRowid);
+      // Team names are shown to everyone, so one account cannot fill the list.
+      const created = db.prepare('SELECT count(*) AS n FROM teams WHERE created_by = ?').get(userId) as {
+        n: number;
+      };
+      if (created.n >= ctx.settings.maxTeamsPerUser)
+        throw unprocessable(
+          `You can add at most ${ctx.settings.maxTeamsPerUser} new teams. Choose one from the list.`,
+          'team_name',
+        );
+      return Number(
+        db.prepare('INSERT INTO teams (name, created_by) VALUES (?, ?)').run(typed, userId).lastInsertRowid,
+      );
     }
     const chosen =
       body.team === null || body.team === undefined || body.team === '' ? null : String(body.team);
@@ -89,8 +100,8 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     return null;
   }
 
-  function checkedDays(days: number[]): number[] {
-    const unique = [...new Set(days)];
+  function checkedDays(days: (number | string)[]): number[] {
+    const unique = [...new Set(days.map(Number))];
     const known = db
       .prepare('SELECT count(*) AS n FROM game_days WHERE id IN (SELECT value FROM json_each(?))')
       .get(JSON.stringify(unique)) as {
@@ -100,10 +111,16 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     return unique;
   }
 
-  function checkedMiles(miles: number | null): number {
+  function checkedMiles(value: number | string | null): number {
+    const miles = toDecimal(value, 'miles_from', 0, 25000);
     if (miles === null) throw unprocessable('The miles from field is required.', 'miles_from');
     return miles;
   }
+
+  const coordinates = (body: FutureGameRequest) => ({
+    latitude: toDecimal(body.latitude, 'latitude', -90, 90),
+    longitude: toDecimal(body.longitude, 'longitude', -180, 180),
+  });
 
   function checkedLocation(location: string): string {
     const trimmed = location.trim();
@@ -157,8 +174,9 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
       inTransaction(db, () => {
         const location = checkedLocation(body.location);
         const miles = checkedMiles(body.miles_from);
+        const { latitude, longitude } = coordinates(body);
         const days = checkedDays(body.days);
-        const teamId = resolveTeam(body);
+        const teamId = resolveTeam(body, userId);
         const id = Number(
           db
             .prepare(
@@ -171,8 +189,8 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
               teamId,
               location,
               miles,
-              body.latitude ?? null,
-              body.longitude ?? null,
+              latitude,
+              longitude,
               body.start_time,
               body.end_time,
             ).lastInsertRowid,
@@ -184,12 +202,12 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.patch<{ Params: { id: number }; Body: FutureGameRequest }>(
+  app.patch<{ Params: { id: string }; Body: FutureGameRequest }>(
     '/api/futuregames/:id',
     { schema: { params: idParams, body: requestSchema } },
     async (request) => {
       const userId = requireUserId(db, request);
-      const { id } = request.params;
+      const id = Number(request.params.id);
       const body = request.body;
       if (body.id !== undefined && String(body.id) !== String(id))
         throw unprocessable('The id does not match the address.', 'id');
@@ -198,8 +216,9 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!ownEntry(userId, id)) throw notFound('Future game not found.');
         const location = checkedLocation(body.location);
         const miles = checkedMiles(body.miles_from);
+        const { latitude, longitude } = coordinates(body);
         const days = checkedDays(body.days);
-        const teamId = resolveTeam(body);
+        const teamId = resolveTeam(body, userId);
         db.prepare(
           `UPDATE future_games SET game_type_id = ?, team_id = ?, location = ?, miles_from = ?, latitude = ?, longitude = ?,
            start_time = ?, end_time = ? WHERE id = ? AND user_id = ?`,
@@ -208,8 +227,8 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
           teamId,
           location,
           miles,
-          body.latitude ?? null,
-          body.longitude ?? null,
+          latitude,
+          longitude,
           body.start_time,
           body.end_time,
           id,
@@ -221,7 +240,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete<{ Params: { id: string } }>(
     '/api/futuregames/:id',
     { schema: { params: idParams } },
     async (request) => {
@@ -229,8 +248,9 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
       const deleted = inTransaction(
         db,
         () =>
-          db.prepare('DELETE FROM future_games WHERE id = ? AND user_id = ?').run(request.params.id, userId)
-            .changes,
+          db
+            .prepare('DELETE FROM future_games WHERE id = ? AND user_id = ?')
+            .run(Number(request.params.id), userId).changes,
       );
       if (deleted === 0) throw notFound('Future game not found.');
       return { status: 'success', message: 'Future game deleted successfully.' };

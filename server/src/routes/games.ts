@@ -3,6 +3,7 @@ import { requireUserId, userIdOf } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { notFound } from '../errors.ts';
+import { idValue } from '../validation.ts';
 import { attendanceMap, countGames, favouriteGames, favouriteMap, findGame, listGames } from '../queries.ts';
 
 export const PAGE_SIZE = 10;
@@ -10,15 +11,15 @@ export const PAGE_SIZE = 10;
 const gameIdBody = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  properties: { id: idValue },
 } as const;
 
 interface ListingQuery {
-  page: number;
+  page: string;
   sort_by?: string;
   day_filter?: string;
   state_filter?: string;
-  no_pagination?: boolean;
+  no_pagination?: 'true' | 'false';
 }
 
 export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -37,17 +38,21 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           properties: {
-            page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+            page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$', default: '1' },
             sort_by: { type: 'string', maxLength: 50 },
             day_filter: { type: 'string', maxLength: 20 },
             state_filter: { type: 'string', maxLength: 10 },
-            no_pagination: { type: 'boolean' },
+            no_pagination: { type: 'string', enum: ['true', 'false'] },
           },
         },
       },
     },
     async (request) => {
-      const q = request.query;
+      const q = {
+        ...request.query,
+        page: Number(request.query.page),
+        no_pagination: request.query.no_pagination === 'true',
+      };
       // A stale or revoked token still sees the public listing, only without personal flags.
       const userId = userIdOf(db, request);
       const filter = { day: q.day_filter || undefined, state: q.state_filter || undefined };
@@ -84,32 +89,36 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post<{ Body: { id: number } }>('/api/favourite', { schema: { body: gameIdBody } }, async (request) => {
-    const userId = requireUserId(db, request);
-    const gameId = request.body.id;
-    const added = inTransaction(db, () => {
-      if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId))
-        throw notFound('Pickup game not found.');
-      const removed = db
-        .prepare('DELETE FROM favourites WHERE user_id = ? AND game_id = ?')
-        .run(userId, gameId).changes;
-      if (removed === 0)
-        db.prepare('INSERT INTO favourites (user_id, game_id) VALUES (?, ?)').run(userId, gameId);
-      return removed === 0;
-    });
-    return {
-      status: 'Success',
-      message: added ? 'Added to your favourite games.' : 'Removed from your favourite games.',
-      favourite_games: favouriteMap(ctx, userId),
-    };
-  });
+  app.post<{ Body: { id: number | string } }>(
+    '/api/favourite',
+    { schema: { body: gameIdBody } },
+    async (request) => {
+      const userId = requireUserId(db, request);
+      const gameId = Number(request.body.id);
+      const added = inTransaction(db, () => {
+        if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId))
+          throw notFound('Pickup game not found.');
+        const removed = db
+          .prepare('DELETE FROM favourites WHERE user_id = ? AND game_id = ?')
+          .run(userId, gameId).changes;
+        if (removed === 0)
+          db.prepare('INSERT INTO favourites (user_id, game_id) VALUES (?, ?)').run(userId, gameId);
+        return removed === 0;
+      });
+      return {
+        status: 'Success',
+        message: added ? 'Added to your favourite games.' : 'Removed from your favourite games.',
+        favourite_games: favouriteMap(ctx, userId),
+      };
+    },
+  );
 
-  app.post<{ Body: { id: number } }>(
+  app.post<{ Body: { id: number | string } }>(
     '/api/save-attendee',
     { schema: { body: gameIdBody } },
     async (request) => {
       const userId = requireUserId(db, request);
-      const gameId = request.body.id;
+      const gameId = Number(request.body.id);
       const { joined, game, map } = inTransaction(db, () => {
         if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId))
           throw notFound('Pickup game not found.');

@@ -1,23 +1,35 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { requireUserId } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
-import { unprocessable } from '../errors.ts';
+import { HttpError, unprocessable } from '../errors.ts';
 import { detectImage, MAX_PICTURE_BYTES } from '../images.ts';
 import { findUserById, userData } from '../queries.ts';
 import { requireName } from '../validation.ts';
 
 const AVATAR_PREFIX = 'uploads/avatars/';
 
+async function leadingBytes(path: string, count: number): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(count);
+    const { bytesRead } = await file.read(buffer, 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Registered in its own scope: only this route accepts multipart bodies.
   await app.register(async (scope) => {
     await scope.register(multipart, {
-      attachFieldsToBody: 'keyValues',
       limits: {
         fileSize: MAX_PICTURE_BYTES,
         files: 1,
@@ -28,16 +40,11 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
     });
 
-    scope.post<{ Body: { full_name?: unknown; file?: unknown } }>(
+    scope.post(
       '/api/update-profile',
       {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['full_name'],
-            properties: { full_name: { type: 'string', maxLength: 500 }, file: {} },
-          },
-        },
+        config: { noStore: true },
+        bodyLimit: MAX_PICTURE_BYTES + 64 * 1024,
         // Sign-in is checked before the body is read, so an anonymous caller uploads nothing.
         onRequest: async (request) => {
           requireUserId(ctx.db, request);
@@ -45,44 +52,74 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
       async (request) => {
         const userId = requireUserId(ctx.db, request);
-        const name = requireName(request.body.full_name, 'full_name');
-        const file = request.body.file;
-
-        let newAvatar: string | null = null;
-        let written: string | null = null;
-        if (file !== undefined) {
-          if (!Buffer.isBuffer(file)) throw unprocessable('The file must be a picture.', 'file');
-          const kind = detectImage(file);
-          if (!kind) throw unprocessable('The file must be a JPEG, PNG, WebP or GIF picture.', 'file');
-          // A name of our own: nothing the client sent ends up in a path.
-          const fileName = `${userId}-${randomBytes(12).toString('hex')}.${kind}`;
-          const dir = join(ctx.settings.uploadsDir, 'avatars');
-          mkdirSync(dir, { recursive: true });
-          written = join(dir, fileName);
-          writeFileSync(written, file, { flag: 'wx' });
-          newAvatar = AVATAR_PREFIX + fileName;
-        }
-
-        let previous = '';
+        let fullName: unknown;
+        let fileField: 'none' | 'text' | 'file' = 'none';
+        // The picture goes straight to a file beside the uploads (not under them, so nothing
+        // half-written is ever served) and is checked there: memory holds only a chunk at a time.
+        const incoming = join(ctx.settings.uploadsDir, '..', 'incoming');
+        let temp: string | null = null;
         try {
-          inTransaction(ctx.db, () => {
-            previous = findUserById(ctx, userId)?.avatar ?? '';
-            if (newAvatar)
-              ctx.db
-                .prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?')
-                .run(name, newAvatar, userId);
-            else ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, userId);
-          });
-        } catch (error) {
-          if (written) rmSync(written, { force: true });
-          throw error;
+          for await (const part of request.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname !== 'file') {
+                part.file.resume();
+                continue;
+              }
+              mkdirSync(incoming, { recursive: true });
+              temp = join(incoming, randomBytes(12).toString('hex'));
+              await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
+              if (part.file.truncated) throw new HttpError(413, 'The picture may be at most 5 MB.');
+              fileField = 'file';
+            } else if (part.fieldname === 'full_name') {
+              fullName = part.value;
+            } else if (part.fieldname === 'file') {
+              fileField = 'text';
+            }
+          }
+          const name = requireName(typeof fullName === 'string' ? fullName : undefined, 'full_name');
+          if (fileField === 'text') throw unprocessable('The file must be a picture.', 'file');
+
+          let newAvatar: string | null = null;
+          let written: string | null = null;
+          if (temp) {
+            const kind = detectImage(await leadingBytes(temp, 16));
+            if (!kind) throw unprocessable('The file must be a JPEG, PNG, WebP or GIF picture.', 'file');
+            // A name of our own: nothing the client sent ends up in a path.
+            const fileName = `${userId}-${randomBytes(12).toString('hex')}.${kind}`;
+            const dir = join(ctx.settings.uploadsDir, 'avatars');
+            mkdirSync(dir, { recursive: true });
+            written = join(dir, fileName);
+            renameSync(temp, written);
+            temp = null;
+            newAvatar = AVATAR_PREFIX + fileName;
+          }
+
+          let previous = '';
+          try {
+            inTransaction(ctx.db, () => {
+              previous = findUserById(ctx, userId)?.avatar ?? '';
+              if (newAvatar)
+                ctx.db
+                  .prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?')
+                  .run(name, newAvatar, userId);
+              else ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, userId);
+            });
+          } catch (error) {
+            if (written) rmSync(written, { force: true });
+            throw error;
+          }
+          if (newAvatar && previous.startsWith(AVATAR_PREFIX)) {
+            const old = previous.slice(AVATAR_PREFIX.length);
+            if (/^[0-9]+-[0-9a-f]+\.(jpg|png|webp|gif)$/.test(old))
+              rmSync(join(ctx.settings.uploadsDir, 'avatars', old), { force: true });
+          }
+          return {
+            message: 'Profile updated successfully.',
+            data: userData(ctx, findUserById(ctx, userId)!),
+          };
+        } finally {
+          if (temp) rmSync(temp, { force: true });
         }
-        if (newAvatar && previous.startsWith(AVATAR_PREFIX)) {
-          const old = previous.slice(AVATAR_PREFIX.length);
-          if (/^[0-9]+-[0-9a-f]+\.(jpg|png|webp|gif)$/.test(old))
-            rmSync(join(ctx.settings.uploadsDir, 'avatars', old), { force: true });
-        }
-        return { message: 'Profile updated successfully.', data: userData(ctx, findUserById(ctx, userId)!) };
       },
     );
   });
