@@ -13,7 +13,12 @@ label { display: block; font-weight: 600; margin: 16px 0 4px; }
 input { box-sizing: border-box; width: 100%; font: inherit; padding: 12px; border: 1px solid #8a8a8a; border-radius: 8px; }
 button { margin-top: 24px; width: 100%; font: inherit; font-weight: 700; padding: 14px; border: 0; border-radius: 8px; background: #1d7a4a; color: #fff; }
 .error { color: #b3261e; font-weight: 600; margin: 12px 0 0; }
-.hint { color: GrayText; margin: 4px 0 0; font-size: 0.9rem; }
+.hint { color: #4a4a4a; margin: 4px 0 0; font-size: 0.9rem; }
+@media (prefers-color-scheme: dark) {
+  .brand { color: #6fd9a3; }
+  .error { color: #ffb4ab; }
+  .hint { color: #c4c4c4; }
+}
 `;
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');

@@ -1,0 +1,56 @@
+import { demo, expect, test } from './fixtures';
+
+// The links the server e-mails are opened by a person in a browser: they get pages, not JSON.
+test.describe('e-mail links in a browser', () => {
+  test('the verification link shows that the address is verified, and once used, that it is no longer valid', async ({
+    page,
+    api,
+    outbox,
+    a11y,
+  }) => {
+    await api.call('POST', 'resend-verification-link', { json: { email: demo.unverified.email } });
+    const [entry] = (await outbox(demo.unverified.email)).filter((e) => e.kind === 'verify');
+    await page.goto(entry!.link);
+    await expect(page.getByRole('heading', { name: 'Email address verified' })).toBeVisible();
+    await expect(page.getByText('Your email address is verified. You can sign in now.')).toBeVisible();
+    expect(await a11y(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('verified.png') });
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Link not valid' })).toBeVisible();
+    await expect(page.getByText('This verification link is invalid or has expired.')).toBeVisible();
+    expect((await api.signIn('unverified')).token).toBeTruthy();
+  });
+
+  test('the reset link opens a form whose new password then signs in', async ({
+    page,
+    api,
+    outbox,
+    a11y,
+  }) => {
+    await api.call('POST', 'send-reset-password-link', { json: { email: demo.verified.email } });
+    const [entry] = await outbox(demo.verified.email);
+    await page.goto(entry!.link);
+    await expect(page.getByRole('heading', { name: 'Choose a new password' })).toBeVisible();
+    expect(await a11y(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('reset-form.png') });
+
+    // The same rules as registration, told on the page.
+    await page.getByLabel('New password', { exact: true }).fill('brand-new-pass');
+    await page.getByLabel('Repeat the new password').fill('brand-new-pasx');
+    await page.getByRole('button', { name: 'Set new password' }).click();
+    await expect(page.getByRole('alert')).toHaveText('The password confirmation does not match.');
+    await page.screenshot({ path: test.info().outputPath('reset-form-error.png') });
+
+    await page.getByLabel('New password', { exact: true }).fill('brand-new-pass');
+    await page.getByLabel('Repeat the new password').fill('brand-new-pass');
+    await page.getByRole('button', { name: 'Set new password' }).click();
+    await expect(page.getByRole('heading', { name: 'Password changed' })).toBeVisible();
+    await expect(page.getByText('Your password has been reset. You can sign in now.')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('reset-done.png') });
+
+    const session = await api.signIn({ email: demo.verified.email, password: 'brand-new-pass' });
+    expect(session.token).toBeTruthy();
+    await expect(api.signIn('verified')).rejects.toThrow();
+  });
+});

@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { readOutbox } from '../src/outbox.ts';
+import { post, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startServer({ demoGames: 0 });
+});
+after(() => server.close());
+
+const html = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
+
+const linkOf = async (kind: 'verify' | 'reset', email: string) => {
+  await post(
+    server.app,
+    kind === 'verify' ? '/api/resend-verification-link' : '/api/send-reset-password-link',
+    {
+      email,
+    },
+  );
+  return new URL(
+    readOutbox(server.app.ctx, email)
+      .filter((e) => e.kind === kind)
+      .at(-1)!.link,
+  ).pathname;
+};
+
+describe('links opened in a browser or called by the app', () => {
+  it('answers a browser with a page under a strict policy, and an API caller with JSON', async () => {
+    const link = await linkOf('verify', 'unverified@korvanta.test');
+    const page = await server.app.inject({ method: 'GET', url: link, headers: html });
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+    assert.match(page.body, /Your email address is verified/);
+    const csp = String(page.headers['content-security-policy']);
+    assert.match(csp, /default-src 'none'/);
+    assert.match(csp, /style-src 'sha256-/);
+    assert.doesNotMatch(csp, /script-src|unsafe-inline/);
+    assert.equal(page.headers['cache-control'], 'no-store');
+    const again = await server.app.inject({ method: 'GET', url: link });
+    assert.equal(again.statusCode, 404);
+    assert.deepEqual(Object.keys(again.json()), ['message']);
+  });
+
+  it('shows the reset form without using the link; a form post with a short password shows the rule', async () => {
+    const link = await linkOf('reset', 'demo@korvanta.test');
+    const form = await server.app.inject({ method: 'GET', url: link, headers: html });
+    assert.equal(form.statusCode, 200);
+    assert.match(form.body, /<form method="post">/);
+    assert.ok(!form.body.includes(link.split('/').at(-1)!), 'the token is not written into the page');
+    assert.equal(
+      (await server.app.inject({ method: 'GET', url: link })).statusCode,
+      404,
+      'JSON callers post',
+    );
+    const short = await server.app.inject({
+      method: 'POST',
+      url: link,
+      payload: 'password=short7c&password_confirmation=short7c',
+      headers: { ...html, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(short.statusCode, 422);
+    assert.match(short.body, /The password must be at least 8 characters\./);
+    const ok = await server.app.inject({
+      method: 'POST',
+      url: link,
+      payload: 'password=long-enough-1&password_confirmation=long-enough-1',
+      headers: { ...html, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(ok.statusCode, 200);
+    assert.match(ok.body, /Your password has been reset/);
+    const used = await server.app.inject({ method: 'GET', url: link, headers: html });
+    assert.equal(used.statusCode, 404);
+    assert.match(used.body, /invalid or has expired/);
+  });
+
+  it('reads form bodies only on the reset link', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: 'email=demo%40korvanta.test&password=demo-password-1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(res.statusCode, 415);
+  });
+});
