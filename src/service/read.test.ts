@@ -1,4 +1,14 @@
-import { asAttendanceChange, asCoordinate, asIdMap, hasData, isFlagSet, listingGames, sameId } from './read';
+import {
+  asAttendanceChange,
+  asCoordinate,
+  asIdMap,
+  asRecords,
+  asText,
+  isFlagSet,
+  listingGames,
+  sameId,
+  sentIdMap,
+} from './read';
 
 describe('id maps', () => {
   it.each<[string, unknown, unknown, boolean]>([
@@ -24,6 +34,17 @@ describe('id maps', () => {
   it('keeps only object maps', () => {
     expect(asIdMap([])).toEqual({});
     expect(asIdMap({ 1: true })).toEqual({ 1: true });
+  });
+
+  // A reply without a map leaves the flags it would replace; one sent in another shape clears them.
+  it.each<[string, unknown, unknown]>([
+    ['absent', undefined, null],
+    ['null', null, null],
+    ['an empty array', [], {}],
+    ['text', 'x', {}],
+    ['a map', { 3: true }, { 3: true }],
+  ])('an id map member that is %s', (_name, value, expected) => {
+    expect(sentIdMap(value)).toEqual(expected);
   });
 });
 
@@ -72,13 +93,26 @@ describe('readers', () => {
     expect(asAttendanceChange(null)).toBeNull();
   });
 
-  it.each<[unknown, boolean]>([
-    [{ data: { id: 1 } }, true],
-    [{ data: 'sent' }, true],
-    [{ data: null }, false],
-    [{}, false],
-    [null, false],
-  ])('hasData(%j) is %s', (reply, expected) => {
-    expect(hasData(reply)).toBe(expected);
+  it.each<[string, unknown, string]>([
+    ['text', 'Pat', 'Pat'],
+    ['empty text', '', ''],
+    ['a number', 12, '12'],
+    ['a fraction', 1.5, '1.5'],
+    ['NaN', Number.NaN, ''],
+    ['Infinity', Number.POSITIVE_INFINITY, ''],
+    ['an object', { name: 'Pat' }, ''],
+    ['a list', ['Pat'], ''],
+    ['true', true, ''],
+    ['null', null, ''],
+    ['undefined', undefined, ''],
+  ])('asText of %s shows "%s"', (_name, value, expected) => {
+    expect(asText(value)).toBe(expected);
+  });
+
+  it('keeps only the records of a list, in order', () => {
+    expect(asRecords([{ id: 1 }, null, 'x', 3, [{ id: 9 }], { id: 2 }])).toEqual([{ id: 1 }, { id: 2 }]);
+    for (const value of [undefined, null, {}, { 0: { id: 1 } }, 'x']) {
+      expect(asRecords(value)).toEqual([]);
+    }
   });
 });

@@ -107,10 +107,3 @@ export function replyStatus(reply: unknown): string | null {
   const status = isRecord(reply) ? reply['status'] : undefined;
   return typeof status === 'string' ? status : null;
 }
-
-/** Whether a reply carries a `data` member (a present, non-null value). */
-export function hasData(reply: unknown): boolean {
-  if (!isRecord(reply)) return false;
-  const data = reply['data'];
-  return data !== undefined && data !== null && data !== '' && data !== false;
-}

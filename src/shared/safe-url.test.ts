@@ -32,6 +32,8 @@ describe('safe addresses', () => {
     ['javascript:alert(1)', false],
     ['data:text/html,x', false],
     ['blob:https://example.org/1', false],
+    ['', false],
+    ['   ', false],
     [undefined, false],
   ])('frame or link %j is allowed: %s', (value, expected) => {
     expect(isSafeWebUrl(value)).toBe(expected);
