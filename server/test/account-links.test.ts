@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sha256 } from '../src/auth.ts';
 import { readOutbox } from '../src/outbox.ts';
 import { post, startServer, type TestServer } from './helpers.ts';
 
@@ -83,5 +84,40 @@ describe('links opened in a browser or called by the app', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     assert.equal(res.statusCode, 415);
+  });
+});
+
+describe('links that no longer work', () => {
+  const expire = (path: string) =>
+    server.app.ctx.db
+      .prepare('UPDATE email_tokens SET expires_at = ? WHERE token_hash = ?')
+      .run(Date.now() - 1000, sha256(path.split('/').at(-1)!));
+  const newPassword = { password: 'another-pass-1', password_confirmation: 'another-pass-1' };
+
+  it('refuses an expired verification link and an expired reset link', async () => {
+    const verify = await linkOf('verify', 'unverified@korvanta.test');
+    expire(verify);
+    assert.equal((await server.app.inject({ method: 'GET', url: verify })).statusCode, 404);
+    const reset = await linkOf('reset', 'unverified@korvanta.test');
+    expire(reset);
+    assert.equal((await post(server.app, reset, newPassword)).statusCode, 404);
+    const login = await post(server.app, '/api/login', {
+      email: 'unverified@korvanta.test',
+      password: newPassword.password,
+    });
+    assert.equal(login.statusCode, 401);
+  });
+
+  it('refuses a reset with an unknown or an already used token, and says so', async () => {
+    const used = await linkOf('reset', 'demo@korvanta.test');
+    assert.equal((await post(server.app, used, newPassword)).statusCode, 200);
+    for (const path of [used, `/api/reset-password/${'Q'.repeat(43)}`]) {
+      const res = await post(server.app, path, {
+        password: 'third-pass-1',
+        password_confirmation: 'third-pass-1',
+      });
+      assert.equal(res.statusCode, 404, path);
+      assert.equal(res.json().message, 'This password reset link is invalid or has expired.');
+    }
   });
 });

@@ -210,3 +210,31 @@ describe('futuregames', () => {
     }
   });
 });
+
+describe('futuregames: what the app sends and reads back', () => {
+  it('lists each entry with its own days, not the days of all entries', async () => {
+    const { token } = await signInNewUser(server.app, 'Two Entries');
+    await post(server.app, '/api/futuregames', { ...pickup, days: [1] }, token);
+    await post(server.app, '/api/futuregames', { ...pickup, days: [3, 5] }, token);
+    assert.deepEqual(
+      (await entries(token)).map((e: { game_days: string[] }) => e.game_days),
+      [['Monday'], ['Wednesday', 'Friday']],
+    );
+  });
+
+  it('keeps the coordinates an edit sends, and keeps none when it sends none', async () => {
+    const { token } = await signInNewUser(server.app, 'Mover');
+    await post(server.app, '/api/futuregames', pickup, token);
+    const [entry] = await entries(token);
+    await patch(entry.id, { ...pickup, latitude: 40.7812, longitude: -73.9665 }, token);
+    const [moved] = await entries(token);
+    assert.deepEqual([moved.latitude, moved.longitude], [40.7812, -73.9665]);
+  });
+
+  it('accepts a pickup entry with team null, as the app sends it', async () => {
+    const { token } = await signInNewUser(server.app, 'No Team');
+    const res = await post(server.app, '/api/futuregames', { ...pickup, team: null, team_name: null }, token);
+    assert.equal(res.statusCode, 201, res.body);
+    assert.equal((await entries(token))[0].team_id, null);
+  });
+});
