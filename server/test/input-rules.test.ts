@@ -68,7 +68,8 @@ describe('replies that must not vary', () => {
     const known = await post(server.app, '/api/send-reset-password-link', { email: 'demo@korvanta.test' });
     const unknown = await post(server.app, '/api/send-reset-password-link', { email: 'ghost@korvanta.test' });
     assert.equal(unknown.statusCode, 200);
-    assert.deepEqual({ ...unknown.json(), data: null }, { ...known.json(), data: null });
+    const withoutData = (body: Record<string, unknown>) => ({ ...body, data: null });
+    assert.deepEqual(withoutData(unknown.json()), withoutData(known.json()));
   });
 
   it('answers a failure inside the server with a generic 500 and nothing of its internals', async () => {
