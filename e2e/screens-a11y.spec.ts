@@ -20,6 +20,18 @@ async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
+/**
+ * Closes the side menu as a person does: once it has finished opening (a close asked for while it
+ * still moves is ignored), a tap beside it; then waits until it has gone, so it takes no more taps.
+ */
+async function closeMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu.home-menu');
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.mouse.click(viewport.width - 20, viewport.height / 2);
+  await expect(menu).not.toHaveClass(/show-menu/);
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`home screen pictures, ${colorScheme}`, () => {
     test.use({ colorScheme });
@@ -35,7 +47,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('ion-menu.home-menu')).toHaveClass(/show-menu/);
       await settle(page);
       await shot(page, testInfo, 'menu-signed-out');
-      await page.locator('ion-menu.home-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));
+      await closeMenu(page);
 
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -71,7 +83,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await settle(page);
       await shot(page, testInfo, 'menu-signed-in');
       expect(await a11y(page, { include: 'ion-menu' })).toEqual([]);
-      await page.locator('ion-menu.home-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));
+      await closeMenu(page);
 
       const card = page
         .locator('app-game-card')
