@@ -26,11 +26,12 @@ describe('AttendeesList', () => {
       providers: [{ provide: ModalController, useValue: modals }],
     });
     TestBed.overrideComponent(AttendeesList, { set: { template: '', imports: [] } });
-    const sheet = TestBed.createComponent(AttendeesList).componentInstance;
-    sheet.attendances = null;
-    expect(sheet.entries).toEqual([]);
-    sheet.attendances = [{ user_id: 1 }, null, 'x'] as never;
-    expect(sheet.entries).toEqual([{ user_id: 1 }]);
+    const fixture = TestBed.createComponent(AttendeesList);
+    const sheet = fixture.componentInstance;
+    fixture.componentRef.setInput('attendances', null);
+    expect(sheet.entries()).toEqual([]);
+    fixture.componentRef.setInput('attendances', [{ user_id: 1 }, null, 'x']);
+    expect(sheet.entries()).toEqual([{ user_id: 1 }]);
     await sheet.cancel();
     expect(modals.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
   });

@@ -1,10 +1,9 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonImg } from '@ionic/angular/ion-img';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -31,7 +30,6 @@ export function attendeeName(entry: unknown): string {
 /**
  * The people who attend one game, as a modal sheet. Open it with ModalController and
  * `componentProps: { attendances: game.attendance }`; it closes itself with the role "cancel".
- * A plain input on purpose: the modal controller assigns component props directly.
  */
 @Component({
   selector: 'app-attendees-list',
@@ -47,14 +45,13 @@ export function attendeeName(entry: unknown): string {
     IonList,
     IonItem,
     IonAvatar,
-    IonImg,
     IonLabel,
   ],
 })
 export class AttendeesList {
   private readonly modals = inject(ModalController);
 
-  @Input() attendances: Attendance[] | null | undefined = [];
+  readonly attendances = input<Attendance[] | null | undefined>([]);
 
   /** Avatars that failed to load fall back to the default picture. */
   readonly brokenAvatars = new Set<number>();
@@ -62,9 +59,7 @@ export class AttendeesList {
   readonly avatarOf = attendeeAvatar;
   readonly nameOf = attendeeName;
 
-  get entries(): Attendance[] {
-    return asRecords<Attendance>(this.attendances);
-  }
+  readonly entries = computed(() => asRecords<Attendance>(this.attendances()));
 
   avatarFailed(index: number): void {
     this.brokenAvatars.add(index);

@@ -2,11 +2,10 @@ import {
   AfterViewInit,
   Component,
   DestroyRef,
-  Input,
-  NgZone,
   OnInit,
   computed,
   inject,
+  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -92,14 +91,16 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
   private readonly dataService = inject(DataService);
   private readonly notice = inject(NoticeService);
   private readonly alertController = inject(AlertController);
-  private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
-  /** This form's own sheet; absent when the form is shown as a routed screen. */
-  private readonly modal = inject(IonModalToken, { optional: true });
+  /**
+   * This form's own sheet; absent when the form is shown as a routed screen. Not named `modal`: Ionic
+   * sets that property on every component it opens in a sheet.
+   */
+  private readonly sheet = inject(IonModalToken, { optional: true });
 
   /** Set by the opener of the sheet. */
-  @Input() pageType?: string;
-  @Input() data?: FutureGame;
+  readonly pageType = input<string>();
+  readonly data = input<FutureGame>();
 
   futureGameData: FutureGame | undefined;
   futureForm!: FutureForm;
@@ -117,7 +118,7 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
   readonly mapsLoaded = signal(false);
 
   readonly isEdit = signal(false);
-  readonly isSheet = this.modal !== null;
+  readonly isSheet = this.sheet !== null;
   readonly title = computed(() => (this.isEdit() ? 'Edit' : 'Add') + ' Future Game');
   /** Ids of the time fields that trigger their pickers; unique per form, since two forms may coexist. */
   readonly startTimeTrigger = `future-game-start-time-${++formCount}`;
@@ -138,9 +139,10 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    this.isEdit.set(this.pageType === 'edit');
-    this.futureGameData = isRecord(this.data) ? this.data : undefined;
-    this.futureForm = buildFutureForm(this.pageType);
+    this.isEdit.set(this.pageType() === 'edit');
+    const entry = this.data();
+    this.futureGameData = isRecord(entry) ? entry : undefined;
+    this.futureForm = buildFutureForm(this.pageType());
     this.futureForm.events
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.formVersion.update((v) => v + 1));
@@ -295,7 +297,7 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
 
   /** Closes this form's own sheet only: a later sheet is not this form's to close. */
   dismissModel(): void {
-    if (this.modal?.isConnected) void this.modal.dismiss();
+    if (this.sheet?.isConnected) void this.sheet.dismiss();
   }
 
   init(): Promise<void> {
@@ -334,8 +336,7 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
     if (!field || this.destroyed) return;
     const input = await field.getInputElement();
     if (this.destroyed) return;
-    // The library's events come from outside Angular; the form shows the address as soon as it is set.
-    attachPlaceSearch(input, (place) => this.zone.run(() => this.placeChosen(place)));
+    attachPlaceSearch(input, (place) => this.placeChosen(place));
   }
 
   private placeChosen(place: ChosenPlace): void {
