@@ -152,7 +152,12 @@ test.describe('login', () => {
     await expect(errorBox(on(page, 'app-login'), 'Password')).toHaveCount(0);
   });
 
-  test('a wrong password shows nothing and leaves the form as it was', async ({ page, api }) => {
+  test('a wrong password shows nothing and leaves the form as it was', async ({
+    consoleWatch,
+    page,
+    api,
+  }) => {
+    consoleWatch.allowFailedRequests();
     await page.goto('/login');
     const reply = page.waitForResponse((r) => isApiRequest(r.request(), api, 'login', 'POST'));
     await signInWithPassword(page, demo.verified.email, 'not-the-password');
@@ -164,9 +169,11 @@ test.describe('login', () => {
   });
 
   test('Google sign-in that the SDK cannot start shows the failure notice; there is no Apple button off iOS', async ({
+    consoleWatch,
     page,
     api,
   }) => {
+    consoleWatch.allow(/Google Client ID not set/);
     const socialSignIns = recordRequests(page, api, 'google-signin');
     await page.goto('/login');
     await expect(button(on(page, 'app-login'), 'Sign In With Apple')).toHaveCount(0);
@@ -183,9 +190,11 @@ test.describe('login', () => {
     });
 
     test('the Apple button shows; an authorization that cannot start shows the failure notice', async ({
+      consoleWatch,
       page,
       api,
     }) => {
+      consoleWatch.allow(/Apple Client ID not set/);
       const socialSignIns = recordRequests(page, api, 'google-signin');
       await page.goto('/login');
       const apple = button(on(page, 'app-login'), 'Sign In With Apple');

@@ -136,7 +136,8 @@ test.describe('favourite pickup games', () => {
     await page.screenshot({ path: test.info().outputPath('favorites-empty.png') });
   });
 
-  test('a failed load shows the empty heading and no notice', async ({ page, api, signIn }) => {
+  test('a failed load shows the empty heading and no notice', async ({ consoleWatch, page, api, signIn }) => {
+    consoleWatch.allowFailedRequests();
     await signIn(page);
     await page.route(
       (url) => url.href.startsWith(api.baseUrl + 'favouritepickupgames'),

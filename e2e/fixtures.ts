@@ -69,7 +69,21 @@ interface TestFixtures {
   mapsStub: MapsStubControl;
   /** Serious and critical accessibility violations of what the page shows now. */
   a11y: (page: Page, options?: { include?: string; exclude?: string[] }) => Promise<A11yViolation[]>;
+  /**
+   * Fails the test when the app logs an error or a warning, or throws, in any of its tabs. A test that
+   * causes a failure on purpose allows what that failure logs: `consoleWatch.allow(/pattern/)`.
+   */
+  consoleWatch: ConsoleWatch;
   autoResetDb: void;
+}
+
+export interface ConsoleWatch {
+  /** Messages matching any pattern no longer fail the test (for a failure the test causes itself). */
+  allow(...patterns: RegExp[]): void;
+  /** For a test that makes requests fail: the browser's and the service client's lines about them. */
+  allowFailedRequests(): void;
+  /** What was logged so far that fails the test. */
+  problems(): string[];
 }
 
 interface WorkerFixtures {
@@ -185,6 +199,33 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       if (freshDb && workerState.testsRun > 0) await api.reset();
       workerState.testsRun += 1;
       await use();
+    },
+    { auto: true },
+  ],
+
+  consoleWatch: [
+    async ({ context }, use) => {
+      // Chromium on Linux knows no Web Share, so it warns about the video frames' "web-share" permission,
+      // which phones' browsers grant.
+      const allowed: RegExp[] = [/^warning: Unrecognized feature: 'web-share'\./];
+      const seen: string[] = [];
+      context.on('console', (message) => {
+        const type = message.type();
+        if (type !== 'error' && type !== 'warning') return;
+        const url = message.location().url;
+        seen.push(`${type}: ${message.text()}${url ? ` (${url})` : ''}`);
+      });
+      context.on('weberror', (error) => seen.push(`uncaught: ${error.error().message}`));
+      const problems = () => seen.filter((line) => !allowed.some((pattern) => pattern.test(line)));
+      const allow = (...patterns: RegExp[]) => void allowed.push(...patterns);
+      const allowFailedRequests = () =>
+        allow(
+          /^error: Failed to load resource: /,
+          /^error: HttpErrorResponse\b/,
+          / failed: Http failure response /,
+        );
+      await use({ allow, allowFailedRequests, problems });
+      expect(problems(), 'console errors and warnings').toEqual([]);
     },
     { auto: true },
   ],

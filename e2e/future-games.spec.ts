@@ -227,11 +227,13 @@ test.describe('future games', () => {
   });
 
   test('without the maps library a typed location is sent without coordinates', async ({
+    consoleWatch,
     page,
     api,
     signIn,
     mapsStub,
   }) => {
+    consoleWatch.allowFailedRequests();
     mapsStub.fail();
     await signIn(page);
     await openList(page);
@@ -547,7 +549,8 @@ test.describe('future games', () => {
     await expect(cards(page).first().locator('.location')).toHaveText(ZILKER);
   });
 
-  test('a failed load shows the empty state', async ({ page, api, signIn }) => {
+  test('a failed load shows the empty state', async ({ consoleWatch, page, api, signIn }) => {
+    consoleWatch.allowFailedRequests();
     await signIn(page);
     await page.route(`${api.baseUrl}futuregames`, (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"future_games":[{"id":1}]}' }),
@@ -556,7 +559,13 @@ test.describe('future games', () => {
     await expect(page.getByRole('heading', { name: 'No Future Games Found!' })).toBeVisible();
   });
 
-  test('a save that fails, or is not "success", keeps everything entered', async ({ page, api, signIn }) => {
+  test('a save that fails, or is not "success", keeps everything entered', async ({
+    consoleWatch,
+    page,
+    api,
+    signIn,
+  }) => {
+    consoleWatch.allowFailedRequests();
     await signIn(page);
     await openList(page);
     await cards(page).first().click();

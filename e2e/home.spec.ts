@@ -286,7 +286,7 @@ test.describe('home screen', () => {
     const sheet = page.locator('ion-modal');
     await expect(sheet.getByText('Attendees List')).toBeVisible();
     await expect(sheet.locator('.attendee-name')).toHaveText(attendees.map((a) => a.user?.name ?? ''));
-    await expect(sheet.locator('.attendee ion-img').first()).toBeVisible();
+    await expect(sheet.locator('.attendee img').first()).toBeVisible();
     expect(await a11y(page, { include: 'ion-modal' })).toEqual([]);
 
     await sheet.getByRole('button', { name: 'Cancel' }).click();
@@ -314,10 +314,12 @@ test.describe('home screen', () => {
   });
 
   test('sign-out with the service unreachable still signs out, without a notice', async ({
+    consoleWatch,
     page,
     api,
     signIn,
   }) => {
+    consoleWatch.allowFailedRequests();
     await signIn(page);
     await page.route(api.baseUrl + 'logout', (route) => route.abort('connectionrefused'));
     await openHome(page);

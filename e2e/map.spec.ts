@@ -224,10 +224,12 @@ test.describe('pickup games map', () => {
   });
 
   test('a failed load leaves the map empty and the app working; the next build loads it', async ({
+    consoleWatch,
     page,
     api,
     mapsStub,
   }) => {
+    consoleWatch.allowFailedRequests();
     mapsStub.fail();
     await page.goto('/');
     const listing = page.waitForResponse(

@@ -112,7 +112,8 @@ test.describe('maps stand-in', () => {
     await expect(page.locator('#place')).toHaveValue('Boston, MA, USA');
   });
 
-  test('a test can make the script fail or hold it back', async ({ page, mapsStub }) => {
+  test('a test can make the script fail or hold it back', async ({ consoleWatch, page, mapsStub }) => {
+    consoleWatch.allowFailedRequests();
     await openTestPage(page);
     mapsStub.fail();
     const failed = await page.evaluate(

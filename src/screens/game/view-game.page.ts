@@ -182,7 +182,8 @@ export class ViewGamePage implements OnDestroy {
   private initSlides(): void {
     const element = this.slides()?.nativeElement;
     if (!element || typeof element.initialize !== 'function') return;
-    Object.assign(element, this.slideOpts);
+    // Swiper cannot loop a single picture and warns when asked to.
+    Object.assign(element, { ...this.slideOpts, loop: this.image_attachment_urls().length > 1 });
     element.initialize();
   }
 
