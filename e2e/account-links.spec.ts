@@ -7,7 +7,10 @@ test.describe('e-mail links in a browser', () => {
     api,
     outbox,
     a11y,
+    consoleWatch,
   }) => {
+    // A used link is answered 404 on purpose; the browser logs that.
+    consoleWatch.allowFailedRequests();
     await api.call('POST', 'resend-verification-link', { json: { email: demo.unverified.email } });
     const [entry] = (await outbox(demo.unverified.email)).filter((e) => e.kind === 'verify');
     await page.goto(entry!.link);
@@ -27,7 +30,10 @@ test.describe('e-mail links in a browser', () => {
     api,
     outbox,
     a11y,
+    consoleWatch,
   }) => {
+    // A mismatched confirmation is answered 422 on purpose; the browser logs that.
+    consoleWatch.allowFailedRequests();
     await api.call('POST', 'send-reset-password-link', { json: { email: demo.verified.email } });
     const [entry] = await outbox(demo.verified.email);
     await page.goto(entry!.link);
