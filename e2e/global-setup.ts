@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { E2E_DIR, REPO_DIR, runDir } from './support/paths';
+import { buildApp } from './support/build-app';
+import { E2E_DIR, runDir } from './support/paths';
 import { startStaticServer } from './support/static-server';
 
 /** Builds the app once for the whole run and serves it; the returned function undoes both. */
@@ -30,36 +30,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Keep the run folder only when it holds something worth reading (failure artefacts, logs of a failed run).
     if (!process.env['E2E_KEEP_RUN'] && isEmptyExceptLogs(dir)) rmSync(dir, { recursive: true, force: true });
   };
-}
-
-function buildApp(outputPath: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        join(REPO_DIR, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
-        'build',
-        '--configuration',
-        'e2e',
-        '--output-path',
-        outputPath,
-        '--no-progress',
-      ],
-      {
-        cwd: REPO_DIR,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`ng build --configuration e2e failed (exit ${code}):\n${output}`));
-    });
-  });
 }
 
 /** Results of a run with no failures are only server logs: not worth keeping. */

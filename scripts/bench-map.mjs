@@ -6,13 +6,12 @@
 // waits for the maps script and is shown apart. Figures only, no pass/fail.
 //
 //   npm run bench                 (runs the listing benchmark first, then this one)
-//   BENCH_APP_DIR=dir node scripts/bench-map.mjs   reuses a build of `ng build --configuration e2e`
+//   BENCH_APP_DIR=dir node --import tsx scripts/bench-map.mjs   reuses a build of `ng build --configuration e2e`
 //   BENCH_GAMES=1000 BENCH_MAP_BUILDS=20 CHROMIUM_PATH=/usr/bin/chromium
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { MAPS_SCRIPT_PATTERN, MapsStubControl } from '../e2e/support/maps-route.ts';
 import {
-  REPO,
+  CPU_SLOWDOWN,
   buildApp,
   cleanup,
   cleanups,
@@ -21,11 +20,10 @@ import {
   percentile,
   serveStatic,
   startServer,
+  throttleCpu,
 } from './bench-support.mjs';
 
 const BUILDS = Number(process.env.BENCH_MAP_BUILDS) || 20;
-const MAPS_SCRIPT = /^https:\/\/maps\.googleapis\.com\/maps\/api\/js(\?.*)?$/;
-const STUB_SOURCE = readFileSync(join(REPO, 'e2e', 'maps-stub', 'maps-stub.js'), 'utf8');
 
 /**
  * Runs in the page before the app: notes when each map-mode listing reply arrives (ahead of the app's
@@ -61,66 +59,65 @@ function instrument(apiBaseUrl) {
   };
 }
 
-async function main() {
-  const root = await buildApp();
-  const appOrigin = await serveStatic(root);
-  const apiBaseUrl = await startServer(appOrigin);
-
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
-  cleanups.push(() => browser.close());
+/** A first map build and BUILDS more, on a fresh page at the given CPU slow-down. */
+async function mapRound(browser, appOrigin, apiBaseUrl, rate) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !MAPS_SCRIPT.test(url.href),
-    (route) => route.abort('blockedbyclient'),
-  );
-  await context.route(MAPS_SCRIPT, (route) => {
-    const url = new URL(route.request().url());
-    const request = {
-      url: url.toString(),
-      callback: url.searchParams.get('callback'),
-      libraries: url.searchParams.get('libraries') ?? '',
-    };
-    return route.fulfill({
-      status: 200,
-      contentType: 'text/javascript',
-      body: `var __mapsStubRequest = ${JSON.stringify(request)};\n${STUB_SOURCE}`,
-    });
-  });
-  await context.addInitScript(instrument, apiBaseUrl);
-  const page = await context.newPage();
-
-  await page.goto(appOrigin + '/');
-  await page.locator('app-game-card').first().waitFor();
-  const listMode = page.locator('app-home ion-segment-button[value="pickupGames"]');
-  const mapMode = page.locator('app-home ion-segment-button[value="pickupGamesMap"]');
-  const started = Date.now();
-  for (let n = 1; n <= BUILDS + 1; n++) {
-    await mapMode.click();
-    await page.waitForFunction(
-      (want) => window.__benchMap.builds.filter((b) => b.built !== null).length >= want,
-      n,
-      { timeout: 30_000 },
+  try {
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !MAPS_SCRIPT_PATTERN.test(url.href),
+      (route) => route.abort('blockedbyclient'),
     );
-    await listMode.click();
-    await page.locator('app-home app-game-card').first().waitFor();
+    await new MapsStubControl().install(context);
+    await context.addInitScript(instrument, apiBaseUrl);
+    const page = await context.newPage();
+    await throttleCpu(page, rate);
+    await page.goto(appOrigin + '/');
+    await page.locator('app-game-card').first().waitFor({ timeout: 60_000 });
+    const listMode = page.locator('app-home ion-segment-button[value="pickupGames"]');
+    const mapMode = page.locator('app-home ion-segment-button[value="pickupGamesMap"]');
+    const started = Date.now();
+    for (let n = 1; n <= BUILDS + 1; n++) {
+      await mapMode.click();
+      await page.waitForFunction(
+        (want) => window.__benchMap.builds.filter((b) => b.built !== null).length >= want,
+        n,
+        { timeout: 60_000 },
+      );
+      await listMode.click();
+      await page.locator('app-home app-game-card').first().waitFor({ timeout: 60_000 });
+    }
+    const seconds = (Date.now() - started) / 1000;
+    const { builds } = await page.evaluate(() => window.__benchMap);
+    return { seconds, builds };
+  } finally {
+    await context.close();
   }
-  const seconds = (Date.now() - started) / 1000;
-  const { builds } = await page.evaluate(() => window.__benchMap);
-  const [first, ...rest] = builds;
-  const times = rest.map((b) => b.built).sort((a, b) => a - b);
+}
 
-  console.log(
-    `\nMap mode: ${first.games} games in one reply, ${first.markers} markers (games with coordinates), ${rest.length} builds after the first, ${seconds.toFixed(1)} s in all`,
-  );
-  console.log(`first build, maps script load included: ${ms(first.built)}`);
-  console.log(
-    `listing reply -> map built, ${times.length} builds: median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, max ${ms(times.at(-1))}`,
-  );
+async function main() {
+  const root = await buildApp();
+  const appOrigin = await serveStatic(root);
+  const apiBaseUrl = await startServer(appOrigin);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+  cleanups.push(() => browser.close());
+
+  for (const rate of [1, CPU_SLOWDOWN]) {
+    const { seconds, builds } = await mapRound(browser, appOrigin, apiBaseUrl, rate);
+    const [first, ...rest] = builds;
+    const times = rest.map((b) => b.built).sort((a, b) => a - b);
+    console.log(
+      `\nMap mode, ${rate === 1 ? 'unthrottled' : `${rate}x CPU slow-down`}: ${first.games} games in one reply, ${first.markers} markers (games with coordinates), ${rest.length} builds after the first, ${seconds.toFixed(1)} s in all`,
+    );
+    console.log(`  first build, maps script load included: ${ms(first.built)}`);
+    console.log(
+      `  listing reply -> map built, ${times.length} builds: median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, max ${ms(times.at(-1))}`,
+    );
+  }
 }
 
 main()

@@ -1,25 +1,31 @@
 #!/usr/bin/env node
 // Listing benchmark: the built app in Chromium at phone size against the reference server with 1,000
 // games; scrolls the home list through 50 pages and prints how long each listing reply takes to
-// reach the screen, and the longest main-thread task while scrolling. Figures only, no pass/fail.
+// reach the screen (for the first and the last five pages too), and the main-thread tasks over 50 ms
+// while scrolling. Each round runs unthrottled and at 4x CPU slow-down, interleaved; figures are
+// medians over the rounds. Figures only, no pass/fail.
 //
 //   npm run bench            (builds the app first, about a minute)
-//   BENCH_APP_DIR=dir node scripts/bench.mjs   reuses a build of `ng build --configuration e2e`
-//   BENCH_PAGES=50 BENCH_GAMES=1000 CHROMIUM_PATH=/usr/bin/chromium
+//   BENCH_APP_DIR=dir node --import tsx scripts/bench.mjs   reuses a build of `ng build --configuration e2e`
+//   BENCH_PAGES=50 BENCH_GAMES=1000 BENCH_ROUNDS=3 BENCH_CPU_SLOWDOWN=4 CHROMIUM_PATH=/usr/bin/chromium
 import { chromium } from '@playwright/test';
 import {
+  CPU_SLOWDOWN,
   GAMES,
   buildApp,
   cleanup,
   cleanups,
   findChromium,
+  median,
   ms,
   percentile,
   serveStatic,
   startServer,
+  throttleCpu,
 } from './bench-support.mjs';
 
 const PAGES = Number(process.env.BENCH_PAGES) || 50;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const PAGE_SIZE = 10;
 /**
  * Runs in the page before the app: notes when each listing reply arrives (ahead of the app's own
@@ -76,67 +82,102 @@ function instrument(apiBaseUrl) {
   };
 }
 
-async function main() {
-  const root = await buildApp();
-  const appOrigin = await serveStatic(root);
-  const apiBaseUrl = await startServer(appOrigin);
-
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
-  cleanups.push(() => browser.close());
+/** One scroll through PAGES pages on a fresh page at the given CPU slow-down. */
+async function scrollRound(browser, appOrigin, apiBaseUrl, rate) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.abort('blockedbyclient'),
-  );
-  await context.addInitScript(instrument, apiBaseUrl);
-  const page = await context.newPage();
-
-  await page.goto(appOrigin + '/');
-  const cards = page.locator('app-game-card');
-  await cards.first().waitFor();
-  await page.evaluate(() => (window.__bench.scrolling = true));
-  const started = Date.now();
-  for (let n = 2; n <= PAGES; n++) {
-    await page.locator('#home-content ion-content').evaluate((el) => el.scrollToBottom(0));
-    await page.waitForFunction(
-      (want) => document.querySelectorAll('app-game-card').length >= want,
-      n * PAGE_SIZE,
-      { timeout: 15_000 },
+  try {
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (route) => route.abort('blockedbyclient'),
     );
+    await context.addInitScript(instrument, apiBaseUrl);
+    const page = await context.newPage();
+    await throttleCpu(page, rate);
+    await page.goto(appOrigin + '/');
+    await page.locator('app-game-card').first().waitFor({ timeout: 60_000 });
+    await page.evaluate(() => (window.__bench.scrolling = true));
+    const started = Date.now();
+    for (let n = 2; n <= PAGES; n++) {
+      await page.locator('#home-content ion-content').evaluate((el) => el.scrollToBottom(0));
+      await page.waitForFunction(
+        (want) => document.querySelectorAll('app-game-card').length >= want,
+        n * PAGE_SIZE,
+        { timeout: 30_000 },
+      );
+    }
+    await page.waitForFunction(
+      (want) => window.__bench.replies.filter((r) => r.painted !== null).length >= want,
+      PAGES,
+    );
+    const seconds = (Date.now() - started) / 1000;
+    const result = await page.evaluate(() => {
+      window.__bench.scrolling = false;
+      return window.__bench;
+    });
+    const cards = await page.locator('app-game-card').count();
+    const byPage = new Map(result.replies.map((r) => [Number(r.page), r.painted]));
+    return { seconds, cards, byPage, longTasks: result.longTasks, frames: result.frames };
+  } finally {
+    await context.close();
   }
-  await page.waitForFunction(
-    (want) => window.__bench.replies.filter((r) => r.painted !== null).length >= want,
-    PAGES,
-  );
-  const scrollSeconds = (Date.now() - started) / 1000;
-  const result = await page.evaluate(() => {
-    window.__bench.scrolling = false;
-    return window.__bench;
-  });
-  const titles = await page.locator('app-game-card .title').allTextContents();
+}
 
-  const painted = result.replies
-    .map((r) => r.painted)
-    .filter((v) => v !== null)
+function report(rate, rounds) {
+  const label = rate === 1 ? 'unthrottled' : `${rate}x CPU slow-down`;
+  const pageCost = (n) => median(rounds.map((r) => r.byPage.get(n)).filter((v) => Number.isFinite(v)));
+  const painted = rounds
+    .flatMap((r) => [...r.byPage.values()].filter((v) => v !== null))
     .sort((a, b) => a - b);
-  const frames = [...result.frames].sort((a, b) => a - b);
+  const frames = rounds.flatMap((r) => r.frames).sort((a, b) => a - b);
+  const longTasks = rounds.map((r) => r.longTasks);
+  const first = [2, 3, 4, 5, 6].filter((n) => n <= PAGES);
+  const last = Array.from({ length: 5 }, (_, i) => PAGES - 4 + i).filter((n) => n >= 2);
+  const list = (pages) => pages.map((n) => `${n}: ${pageCost(n).toFixed(0)}`).join(', ');
   console.log(
-    `\nHome list: ${GAMES} games, ${PAGES} pages of ${PAGE_SIZE} (${titles.length} cards), scrolled in ${scrollSeconds.toFixed(1)} s`,
+    `\n${label}: ${rounds.length} rounds, ${rounds[0].cards} cards, scrolled in ${median(rounds.map((r) => r.seconds)).toFixed(1)} s (median)`,
   );
   console.log(
-    `listing reply -> cards painted, ${painted.length} replies: median ${ms(percentile(painted, 50))}, p95 ${ms(percentile(painted, 95))}, max ${ms(painted.at(-1))}`,
+    `  listing reply -> cards painted, all pages: median ${ms(percentile(painted, 50))}, p95 ${ms(percentile(painted, 95))}, max ${ms(painted.at(-1))}`,
+  );
+  console.log(`  cost per page (ms, median of rounds), first five: ${list(first)}`);
+  console.log(`  cost per page (ms, median of rounds), last five:  ${list(last)}`);
+  const early = median(first.map(pageCost));
+  const late = median(last.map(pageCost));
+  console.log(
+    `  last five / first five: ${(late / early).toFixed(2)}x; page ${PAGES} / page 2: ${(pageCost(PAGES) / pageCost(2)).toFixed(2)}x (goal <= 1.3x)`,
   );
   console.log(
-    `longest task while scrolling: ${result.longTasks.length ? ms(Math.max(...result.longTasks)) : 'none over 50 ms'} (${result.longTasks.length} long tasks)`,
+    `  tasks over 50 ms while scrolling, per round: ${longTasks.map((t) => t.length).join(', ')}; longest ${ms(Math.max(0, ...longTasks.flat()))} (goal: none)`,
   );
   console.log(
-    `frame interval while scrolling: median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(frames.at(-1))}`,
+    `  frame interval while scrolling: median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(frames.at(-1))}`,
   );
+}
+
+async function main() {
+  const root = await buildApp();
+  const appOrigin = await serveStatic(root);
+  const apiBaseUrl = await startServer(appOrigin);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+  cleanups.push(() => browser.close());
+
+  const rates = [1, CPU_SLOWDOWN];
+  const results = new Map(rates.map((rate) => [rate, []]));
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const rate of rates) {
+      process.stdout.write(`round ${round}/${ROUNDS}, CPU x${rate} ... `);
+      const result = await scrollRound(browser, appOrigin, apiBaseUrl, rate);
+      results.get(rate).push(result);
+      console.log(`${result.seconds.toFixed(1)} s`);
+    }
+  }
+  console.log(`\nHome list: ${GAMES} games, ${PAGES} pages of ${PAGE_SIZE}`);
+  for (const rate of rates) report(rate, results.get(rate));
 }
 
 main()
