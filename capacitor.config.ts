@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
-  appId: 'app.korvanta.peblo',
+  appId: 'app.korvanta',
   appName: 'PEBLO',
   webDir: 'dist/app/browser',
   plugins: {
