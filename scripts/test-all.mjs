@@ -21,6 +21,13 @@ const count = (text, pattern) => {
   return all.length ? Number(all[all.length - 1][1]) : 0;
 };
 
+// Node's test runner, TAP output: "# pass 40" / "# fail 0".
+const tapCounts = (output) => ({
+  passed: count(output, /^# pass (\d+)/gm),
+  failed: count(output, /^# fail (\d+)/gm),
+  skipped: count(output, /^# skipped (\d+)/gm),
+});
+
 const steps = [
   {
     name: 'lint',
@@ -43,14 +50,18 @@ const steps = [
   {
     name: 'server tests',
     command: [npm, 'test', '-w', 'server'],
-    // Node's test runner, TAP output: "# pass 40" / "# fail 0".
-    counts(output) {
-      return {
-        passed: count(output, /^# pass (\d+)/gm),
-        failed: count(output, /^# fail (\d+)/gm),
-        skipped: count(output, /^# skipped (\d+)/gm),
-      };
-    },
+    counts: tapCounts,
+  },
+  {
+    // The native projects' generated files come from the current web build and plugins.
+    name: 'native sync',
+    command: [npm, 'run', 'cap:sync'],
+    counts: null,
+  },
+  {
+    name: 'native tests',
+    command: [process.execPath, '--test', '--test-reporter=tap', 'scripts/native.test.mjs'],
+    counts: tapCounts,
   },
   {
     name: 'e2e tests',

@@ -2,6 +2,8 @@
 export const environment = {
   production: true,
   apiBaseUrl: 'https://api.korvanta.app/api/',
+  // Where the released app is reachable on the web (a shared link is `<shareBaseUrl>/game/<id>`).
+  shareBaseUrl: 'https://korvanta.app',
   mapsScriptUrl: 'https://maps.googleapis.com/maps/api/js',
   mapsApiKey: '',
   mapsLinkBase: 'https://www.google.com',

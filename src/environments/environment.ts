@@ -3,6 +3,8 @@
 export const environment = {
   production: false,
   apiBaseUrl: 'http://127.0.0.1:3000/api/',
+  // Shared links point at the app itself: `ng serve` on this machine.
+  shareBaseUrl: 'http://localhost:8100',
   mapsScriptUrl: 'https://maps.googleapis.com/maps/api/js',
   mapsApiKey: '',
   mapsLinkBase: 'https://www.google.com',
