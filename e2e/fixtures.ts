@@ -133,9 +133,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   context: async ({ context, referenceServer, mapsStub }, use) => {
     await context.route(LEAVES_THE_MACHINE, (route) => route.abort('blockedbyclient'));
     await mapsStub.install(context);
-    await context.addInitScript((apiBaseUrl: string) => {
-      (window as unknown as { korvantaE2e: unknown }).korvantaE2e = { apiBaseUrl };
-    }, referenceServer.apiBaseUrl);
+    await context.addInitScript(
+      (settings: { apiBaseUrl: string; shareBaseUrl: string }) => {
+        (window as unknown as { korvantaE2e: unknown }).korvantaE2e = settings;
+      },
+      { apiBaseUrl: referenceServer.apiBaseUrl, shareBaseUrl: appUrl() },
+    );
     await use(context);
   },
 
