@@ -326,6 +326,8 @@ export interface MapsSnapshot {
     title: string;
     position: LatLngJson | null;
     animation: 'DROP' | 'BOUNCE' | string | null;
+    /** The marker's own icon (the device's position has one; game pins have none). */
+    icon: Record<string, unknown> | null;
     onMap: boolean;
     map: number | null;
     clickListeners: number;

@@ -235,12 +235,12 @@ test.describe('game detail', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('reached without a record it says so, and with no earlier screen the back button leads to "/"', async ({
+  test('an id that is not listed says so, and with no earlier screen the back button leads to "/"', async ({
     page,
     api,
   }) => {
     const { games } = await firstPage(api);
-    await page.goto(`/game/${games[0].id}`);
+    await page.goto('/game/999999');
     const view = detail(page);
     await expect(view.getByRole('heading', { name: 'This game could not be shown.' })).toBeVisible();
     await expect(page.locator('ion-footer')).toHaveCount(0);

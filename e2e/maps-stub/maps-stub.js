@@ -286,11 +286,16 @@
       pin.setAttribute('data-marker-index', String(this._index));
       pin.setAttribute('title', this._title);
       pin.setAttribute('aria-label', this._title || 'Map marker');
+      // A marker with its own icon (the device's position) is drawn apart from the games' pins.
+      var own = !!this._options.icon;
       pin.setAttribute(
         'style',
-        'min-height:24px;padding:2px 6px;border:1px solid #a33;border-radius:12px;background:#fff;color:#a33',
+        own
+          ? 'min-height:24px;padding:2px 6px;border:2px solid #fff;border-radius:12px;background:#1a73e8;color:#fff'
+          : 'min-height:24px;padding:2px 6px;border:1px solid #a33;border-radius:12px;background:#fff;color:#a33',
       );
-      pin.textContent = '\u25CF ' + this._title;
+      if (own) pin.setAttribute('data-marker-icon', 'own');
+      pin.textContent = (own ? '\u25C9 ' : '\u25CF ') + this._title;
       pin.addEventListener('click', function () {
         event.trigger(self, 'click', { latLng: self._position });
       });
@@ -435,6 +440,13 @@
       Point: Point,
       MVCObject: MVCObject,
       Animation: Animation,
+      SymbolPath: {
+        CIRCLE: 0,
+        FORWARD_CLOSED_ARROW: 1,
+        FORWARD_OPEN_ARROW: 2,
+        BACKWARD_CLOSED_ARROW: 3,
+        BACKWARD_OPEN_ARROW: 4,
+      },
       MapTypeId: { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' },
       event: event,
       places: { Autocomplete: Autocomplete },
@@ -450,7 +462,7 @@
             Point: Point,
           },
           maps: { Map: Map, InfoWindow: InfoWindow, MapTypeId: maps.MapTypeId },
-          marker: { Marker: Marker, Animation: Animation },
+          marker: { Marker: Marker, Animation: Animation, SymbolPath: maps.SymbolPath },
           places: { Autocomplete: Autocomplete },
         };
         return libs[name]
@@ -506,6 +518,7 @@
             title: mk._title,
             position: point(mk._position),
             animation: animationName(mk._animation),
+            icon: mk._options.icon ? JSON.parse(JSON.stringify(mk._options.icon)) : null,
             onMap: !!mk._map,
             map: mk._map ? mk._map._index : null,
             clickListeners: listenerCount(mk, 'click'),

@@ -17,3 +17,18 @@ export function addressLine(game: Partial<PickupGame> | null | undefined): strin
   if (!game) return ', , , ';
   return [game.address, game.city, game.zip, game.country].map(asText).join(', ');
 }
+
+/** Whether a coordinate member holds something (a number, or a non-empty text). */
+function hasCoordinate(value: unknown): boolean {
+  return value !== null && value !== undefined && asText(value) !== '';
+}
+
+/** Whether the game has a place to show on Google Maps: both coordinates present and not empty. */
+export function hasPlace(game: PickupGame | null | undefined): boolean {
+  return !!game && hasCoordinate(game.lat) && hasCoordinate(game.longitude);
+}
+
+/** Whether the game names a website (the address is checked when it is opened). */
+export function hasWebsite(game: PickupGame | null | undefined): boolean {
+  return asText(game?.contactWebsite) !== '';
+}

@@ -5,32 +5,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { openGamePlace, openGameWebsite } from '../../platform/browser';
 import { DataService } from '../../service/data.service';
 import { asText, replyMessage, replyStatus } from '../../service/read';
-import type { AttendanceChange, Coordinate, PickupGame } from '../../service/records';
+import type { Coordinate, PickupGame } from '../../service/records';
 import { StorageService } from '../../service/storage.service';
-import { addressLine, attendeesLabel } from '../../shared/game-text';
+import { DevicePosition } from '../../shared/device-position';
+import { addressLine } from '../../shared/game-text';
 import { NoticeService } from '../../shared/notice.service';
-import { timeFormatTo12Hours } from '../../shared/time-format';
 import { openAttendeesSheet } from '../attendees-list/open-attendees-list';
+import { GameActions, gameFacts, signedInOrLogin } from './game-actions';
 
-/** A stored access token means signed in. */
-export function isSignedInToken(token: unknown): boolean {
-  return typeof token === 'string' ? token !== '' : token !== null && token !== undefined;
-}
-
-/**
- * Whether a token is stored; when none is, opens "/login" instead. Favourite and attendance changes
- * are sent only for a signed-in user.
- */
-export async function signedInOrLogin(storage: StorageService, nav: NavController): Promise<boolean> {
-  if (isSignedInToken(await storage.get('access_token'))) return true;
-  void nav.navigateForward('/login');
-  return false;
-}
-
-/** Whether a coordinate member holds something (a number, or a non-empty text). */
-function hasCoordinate(value: unknown): boolean {
-  return value !== null && value !== undefined && asText(value) !== '';
-}
+export { isSignedInToken, signedInOrLogin } from './game-actions';
 
 /**
  * One pickup game in a list, with its favourite heart, attendance button and attendees sheet.
@@ -54,6 +37,8 @@ export class GameCard {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly notice = inject(NoticeService);
+  private readonly actions = inject(GameActions);
+  private readonly devicePosition = inject(DevicePosition);
 
   readonly pickupGame = input<PickupGame | null | undefined>(null);
   readonly isAttending = input<boolean | null | undefined>(false);
@@ -66,21 +51,21 @@ export class GameCard {
   readonly loading = signal(false);
   readonly attendanceChangeLoading = signal(false);
 
-  readonly time = computed(() => timeFormatTo12Hours(this.pickupGame()?.timeStart));
+  private readonly facts = gameFacts(this.pickupGame, this.attending);
+  readonly time = this.facts.time;
   readonly address = computed(() => addressLine(this.pickupGame()).trim());
-  readonly hasWebsite = computed(() => asText(this.pickupGame()?.contactWebsite) !== '');
-  readonly hasPlace = computed(() => {
+  readonly hasWebsite = this.facts.hasWebsite;
+  readonly hasPlace = this.facts.hasPlace;
+  readonly attendees = this.facts.attendees;
+  readonly distance = computed(() => {
     const game = this.pickupGame();
-    return !!game && hasCoordinate(game.lat) && hasCoordinate(game.longitude);
+    return game ? this.devicePosition.distanceTo(game.lat, game.longitude) : '';
   });
-  readonly attendees = computed(() => attendeesLabel(this.pickupGame()?.attendance, this.attending()).trim());
 
   readonly text = asText;
 
   goToDetailsPage(game: PickupGame): void {
-    this.dataService.setGameAttendanceChangeObservable(null);
-    // The id goes in as one path segment, so no id can lead to another route.
-    void this.nav.navigateForward(['/game', String(game.id)], { state: { pickupGame: game } });
+    this.actions.openGame(game);
   }
 
   async changeFavorite(game: PickupGame): Promise<void> {
@@ -97,17 +82,9 @@ export class GameCard {
     });
   }
 
-  async changeAttendance(game: PickupGame): Promise<void> {
-    if (!(await signedInOrLogin(this.storage, this.nav))) return;
-    this.attendanceChangeLoading.set(true);
-    this.dataService.changeAttendancePickupGame(game.id, (reply) => {
-      this.attendanceChangeLoading.set(false);
-      if (replyStatus(reply) === 'Success') {
-        this.dataService.setGameAttendanceChangeObservable((reply.data ?? null) as AttendanceChange | null);
-      }
-      const message = replyMessage(reply);
-      if (message) void this.notice.show(message);
-    });
+  /** The host passes the new flag once the change reaches it on the channel. */
+  changeAttendance(game: PickupGame): Promise<void> {
+    return this.actions.changeAttendance(game, this.attendanceChangeLoading);
   }
 
   async openAttendeesListModel(): Promise<void> {

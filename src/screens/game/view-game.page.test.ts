@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
@@ -54,6 +54,7 @@ describe('attendsGame', () => {
 describe('ViewGamePage', () => {
   let channel: BehaviorSubject<AttendanceChange | null>;
   let replies: ((reply: ApiResponse) => void)[];
+  let listings: ((reply: ApiResponse) => void)[];
   let userStore: MemoryStore;
   let tokenStore: MemoryStore;
   let nav: { navigateForward: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn> };
@@ -70,9 +71,17 @@ describe('ViewGamePage', () => {
     ...extra,
   });
 
-  function create(passed: unknown) {
+  function create(passed: unknown, routeId?: string) {
     TestBed.configureTestingModule({
       providers: [
+        ...(routeId === undefined
+          ? []
+          : [
+              {
+                provide: ActivatedRoute,
+                useValue: { snapshot: { paramMap: convertToParamMap({ id: routeId }) } },
+              },
+            ]),
         {
           provide: Router,
           useValue: {
@@ -91,6 +100,8 @@ describe('ViewGamePage', () => {
             setGameAttendanceChangeObservable: (value: AttendanceChange | null) => channel.next(value),
             changeAttendancePickupGame: (_id: unknown, callback: (reply: ApiResponse) => void) =>
               replies.push(callback),
+            getPickupGames: (_filters: unknown, _page: number, callback: (reply: ApiResponse) => void) =>
+              listings.push(callback),
           },
         },
       ],
@@ -106,6 +117,7 @@ describe('ViewGamePage', () => {
   beforeEach(() => {
     channel = new BehaviorSubject<AttendanceChange | null>(null);
     replies = [];
+    listings = [];
     userStore = new MemoryStore();
     tokenStore = new MemoryStore();
     nav = { navigateForward: vi.fn(), navigateRoot: vi.fn() };
@@ -228,5 +240,36 @@ describe('ViewGamePage', () => {
     expect(page.image_attachment_urls()).toEqual([]);
     channel.next({ attandance_games: {} });
     expect(page.pickupGame()).toBeNull();
+  });
+
+  it('reached by its link alone, looks the game up in the whole listing and then shows it', async () => {
+    await userStore.set('user_data', JSON.stringify({ id: 7 }));
+    const page = create(undefined, '5');
+    expect(page.lookingUp()).toBe(true);
+    expect(listings).toHaveLength(1);
+    listings[0]({ games: { data: [game({ id: 4, title: 'Other' }), game()] } } as unknown as ApiResponse);
+    await settle();
+    expect(page.lookingUp()).toBe(false);
+    expect(page.pickupGame()?.title).toBe('Beach');
+    expect(page.isAttending()).toBe(true);
+    expect(page.video_attachment_urls()).toHaveLength(2);
+    channel.next({ game: game({ title: 'Changed' }) });
+    expect(page.pickupGame()?.title).toBe('Changed');
+  });
+
+  it.each([
+    ['an id that is not listed', { games: { data: [game({ id: 4 })] } }],
+    ['a failed request', {}],
+  ])('reached by its link alone, %s keeps the message', async (_case, reply) => {
+    const page = create(undefined, '5');
+    listings[0](reply as unknown as ApiResponse);
+    await settle();
+    expect([page.lookingUp(), page.pickupGame()]).toEqual([false, null]);
+  });
+
+  it('with a record passed along asks the service for nothing', async () => {
+    create(game(), '5');
+    await settle();
+    expect(listings).toHaveLength(0);
   });
 });

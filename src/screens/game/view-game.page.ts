@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   afterNextRender,
   computed,
@@ -10,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,7 +33,8 @@ import { register as registerSwiper } from 'swiper/element/bundle';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 import { openAttendeesSheet } from '../../components/attendees-list/open-attendees-list';
-import { signedInOrLogin } from '../../components/game-card/game-card';
+import { GameActions, gameFacts } from '../../components/game-card/game-actions';
+import { GamePlan } from '../../components/game-plan/game-plan';
 import { openGamePlace, openGameWebsite } from '../../platform/browser';
 import { DataService } from '../../service/data.service';
 import {
@@ -42,17 +44,12 @@ import {
   asRecords,
   asText,
   asUserData,
-  isRecord,
-  replyMessage,
-  replyStatus,
   sameId,
 } from '../../service/read';
-import type { Attachment, AttendanceChange, Coordinate, PickupGame } from '../../service/records';
+import type { Attachment, Coordinate, PickupGame } from '../../service/records';
 import { StorageService } from '../../service/storage.service';
-import { attendeesLabel } from '../../shared/game-text';
-import { NoticeService } from '../../shared/notice.service';
 import { isSafeWebUrl } from '../../shared/safe-url';
-import { timeFormatTo12Hours } from '../../shared/time-format';
+import { findListedGame } from './find-game';
 
 // The slides' custom elements are defined only once this screen's code is loaded, so the first screen
 // does not carry them.
@@ -76,10 +73,6 @@ export function attendsGame(attendance: unknown, user: unknown): boolean {
   const id = asUserData(user)?.id;
   if (id === undefined || id === null) return false;
   return asRecords<{ user_id?: unknown }>(attendance).some((entry) => sameId(entry.user_id, id));
-}
-
-function hasCoordinate(value: unknown): boolean {
-  return value !== null && value !== undefined && asText(value) !== '';
 }
 
 export interface VideoFrame {
@@ -106,6 +99,7 @@ export interface VideoFrame {
     IonFooter,
     IonButton,
     IonSpinner,
+    GamePlan,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -114,8 +108,9 @@ export class ViewGamePage implements OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly notice = inject(NoticeService);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly actions = inject(GameActions);
+  private readonly injector = inject(Injector);
 
   readonly pickupGame = signal<PickupGame | null>(null);
   readonly isAttending = signal(false);
@@ -139,15 +134,13 @@ export class ViewGamePage implements OnDestroy {
   );
 
   readonly title = computed(() => asText(this.pickupGame()?.title));
-  readonly time = computed(() => timeFormatTo12Hours(this.pickupGame()?.timeStart));
-  readonly hasWebsite = computed(() => asText(this.pickupGame()?.contactWebsite) !== '');
-  readonly hasPlace = computed(() => {
-    const game = this.pickupGame();
-    return !!game && hasCoordinate(game.lat) && hasCoordinate(game.longitude);
-  });
-  readonly attendees = computed(() =>
-    attendeesLabel(this.pickupGame()?.attendance, this.isAttending()).trim(),
-  );
+  private readonly facts = gameFacts(this.pickupGame, this.isAttending);
+  readonly time = this.facts.time;
+  readonly hasWebsite = this.facts.hasWebsite;
+  readonly hasPlace = this.facts.hasPlace;
+  readonly attendees = this.facts.attendees;
+  /** Set while a game reached by its link alone is looked up. */
+  readonly lookingUp = signal(false);
   readonly text = asText;
 
   private readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
@@ -158,13 +151,34 @@ export class ViewGamePage implements OnDestroy {
   constructor() {
     const passed = asPickupGame(inject(Router).currentNavigation()?.extras.state?.['pickupGame']);
     if (passed) {
-      this.pickupGame.set(passed);
-      const { images, videos } = sortAttachments(passed.attachments);
-      this.image_attachment_urls.set(images);
-      this.video_attachment_urls.set(videos);
+      this.show(passed);
+      void this.start(passed);
+    } else {
+      // A shared link or a reload: only the id in the address is known.
+      const id = inject(ActivatedRoute, { optional: true })?.snapshot.paramMap.get('id') ?? null;
+      void this.lookUp(id);
     }
-    void this.start(passed);
     afterNextRender(() => this.initSlides());
+  }
+
+  private show(game: PickupGame): void {
+    this.pickupGame.set(game);
+    const { images, videos } = sortAttachments(game.attachments);
+    this.image_attachment_urls.set(images);
+    this.video_attachment_urls.set(videos);
+  }
+
+  private async lookUp(id: string | null): Promise<void> {
+    this.lookingUp.set(id !== null);
+    const found = await findListedGame(this.dataService, id);
+    this.lookingUp.set(false);
+    if (this.left) return;
+    if (found) {
+      this.show(found);
+      // The slides are in the page only now that there is a game.
+      afterNextRender(() => this.initSlides(), { injector: this.injector });
+    }
+    await this.start(found);
   }
 
   private async start(game: PickupGame | null): Promise<void> {
@@ -201,19 +215,10 @@ export class ViewGamePage implements OnDestroy {
     this.subscription = null;
   }
 
-  async changeAttendance(game: PickupGame): Promise<void> {
-    if (!(await signedInOrLogin(this.storage, this.nav))) return;
-    this.attendanceChangeLoading.set(true);
-    this.dataService.changeAttendancePickupGame(game.id, (reply) => {
-      this.attendanceChangeLoading.set(false);
-      if (replyStatus(reply) === 'Success') {
-        this.isAttending.update((value) => !value);
-        const data = isRecord(reply.data) ? (reply.data as AttendanceChange) : null;
-        this.dataService.setGameAttendanceChangeObservable(data);
-      }
-      const message = replyMessage(reply);
-      if (message) void this.notice.show(message);
-    });
+  changeAttendance(game: PickupGame): Promise<void> {
+    return this.actions.changeAttendance(game, this.attendanceChangeLoading, () =>
+      this.isAttending.update((value) => !value),
+    );
   }
 
   async openAttendeesListModel(): Promise<void> {

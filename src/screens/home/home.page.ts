@@ -54,6 +54,9 @@ import type {
   UserData,
 } from '../../service/records';
 import { StorageService } from '../../service/storage.service';
+import { GameActions } from '../../components/game-card/game-actions';
+import { shareGame } from '../../platform/share';
+import { DevicePosition } from '../../shared/device-position';
 import { applyAttendanceChange } from '../../shared/attendance-change';
 import { NoticeService } from '../../shared/notice.service';
 import { PickupGamesMap } from './pickup-games-map';
@@ -106,6 +109,8 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly notice = inject(NoticeService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly devicePosition = inject(DevicePosition);
+  private readonly gameActions = inject(GameActions);
 
   readonly selectedSegment = signal<HomeSegment>('pickupGames');
   readonly pickupGames = signal<PickupGame[]>([]);
@@ -267,6 +272,8 @@ export class HomePage implements OnInit {
         attendances: () => this.pickupGameAttendances(),
         coords: () => this.currentCoords(),
         openGame: (game) => this.goToDetailsPage(game),
+        distanceTo: (game) => this.devicePosition.distanceTo(game.lat, game.longitude),
+        shareGame: (game) => void shareGame(game, this.notice),
       });
       console.log('Google Maps ready.');
     } catch (error) {
@@ -275,15 +282,14 @@ export class HomePage implements OnInit {
   }
 
   goToDetailsPage(game: PickupGame): void {
-    this.data.setGameAttendanceChangeObservable(null);
-    // The id goes in as one path segment, so no id can lead to another route.
-    void this.nav.navigateForward(['/game', String(game.id)], { state: { pickupGame: game } });
+    this.gameActions.openGame(game);
   }
 
   getCurrentLocation(): void {
     this.locate().then(
       (coords) => {
         if (coords) this.currentCoords.set(coords);
+        this.devicePosition.set(coords);
       },
       () => undefined,
     );

@@ -2,6 +2,7 @@ import { MAPS_CALLBACK, MAPS_LOADER_ID } from '../../platform/maps-loader';
 import type { PickupGame } from '../../service/records';
 import {
   DEFAULT_CENTRE,
+  DEVICE_MARKER_TITLE,
   MapHost,
   PickupGamesMap,
   infoWindowContent,
@@ -302,7 +303,23 @@ describe('building the map', () => {
     expect(FakeMap.built[1].options.center).toEqual({ lat: 10, lng: 20 });
     expect(firstMarkers.map((m) => m.map)).toEqual([null, null]);
     expect(FakeInfoWindow.all[0].isOpen).toBe(false);
-    expect(FakeMarker.all.filter((m) => m.map === FakeMap.built[1])).toHaveLength(1);
+    const onNewMap = FakeMarker.all.filter((m) => m.map === FakeMap.built[1]);
+    expect(onNewMap.filter((m) => m.options.title !== DEVICE_MARKER_TITLE)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a known position', { latitude: 10, longitude: 20 }, [{ lat: 10, lng: 20 }]],
+    ['no position', null, []],
+    ['a position out of range', { latitude: 95, longitude: 20 }, []],
+  ])('with %s the device has its own marker, unlike the games', async (_case, coords, expected) => {
+    await new PickupGamesMap().init(host([game(1)], { coords: () => coords }));
+    const device = FakeMarker.all.filter((m) => m.options.title === DEVICE_MARKER_TITLE);
+    expect(device.map((m) => m.options.position)).toEqual(expected);
+    for (const marker of device) {
+      expect(marker.options.icon).toBeTruthy();
+      expect(marker.options.animation).toBeUndefined();
+      expect(marker.listeners['click']).toBeUndefined();
+    }
   });
 });
 

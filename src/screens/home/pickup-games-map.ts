@@ -1,6 +1,7 @@
 import type { IdMap, PickupGame } from '../../service/records';
 import type { Coords } from '../../platform/geolocation';
 import { asCoordinate, asText, isFlagSet, sameId } from '../../service/read';
+import { asLatLng } from '../../shared/distance';
 import { addressLine, attendeesLabel } from '../../shared/game-text';
 import { mapsPlaceLink } from '../../shared/maps-link';
 import { isSafeWebUrl, safeWebsiteUrl } from '../../shared/safe-url';
@@ -17,7 +18,20 @@ export interface MapHost {
   coords: () => Coords | null;
   /** Opens a game's detail screen (publishes null on the channel, then navigates). */
   openGame: (game: PickupGame) => void;
+  /** "2.4 mi" from the device to a game; '' while either position is unknown. */
+  distanceTo?: (game: PickupGame) => string;
+  /** Shares a game's link; without it the info window offers no share control. */
+  shareGame?: (game: PickupGame) => void;
 }
+
+/** What an info window adds beside the game's own texts. */
+export interface InfoWindowExtras {
+  distance?: string;
+  onShare?: () => void;
+}
+
+/** The title of the marker that shows where the device is. */
+export const DEVICE_MARKER_TITLE = 'Your position';
 
 export const DEFAULT_CENTRE: google.maps.LatLngLiteral = { lat: 33.6, lng: -117.9 };
 export const MAP_ZOOM = 10;
@@ -54,7 +68,12 @@ export function mapAttendanceLine(game: PickupGame, attendances: IdMap): string 
  * service and must never be read as markup. Links are live only for http(s) addresses and open in
  * the device's browser, outside the app.
  */
-export function infoWindowContent(game: PickupGame, attendances: IdMap, onTitle: () => void): HTMLElement {
+export function infoWindowContent(
+  game: PickupGame,
+  attendances: IdMap,
+  onTitle: () => void,
+  extras: InfoWindowExtras = {},
+): HTMLElement {
   const root = document.createElement('div');
   root.className = 'map-info';
   styled(root, { maxWidth: '260px', font: '14px/1.45 var(--ion-font-family, sans-serif)', color: '#1f2933' });
@@ -106,7 +125,44 @@ export function infoWindowContent(game: PickupGame, attendances: IdMap, onTitle:
   styled(attendance, { margin: '0', fontWeight: '700' });
   attendance.textContent = mapAttendanceLine(game, attendances);
   root.appendChild(attendance);
+  if (extras.distance || extras.onShare) root.appendChild(planRow(extras));
   return root;
+}
+
+/** How far the game is and a share control, under the attendance line. */
+function planRow({ distance, onShare }: InfoWindowExtras): HTMLElement {
+  const row = document.createElement('p');
+  row.className = 'map-info-plan';
+  styled(row, { display: 'flex', alignItems: 'center', gap: '12px', margin: '6px 0 0' });
+  if (distance) {
+    const text = document.createElement('span');
+    text.className = 'map-info-distance';
+    text.textContent = `${distance} away`;
+    row.appendChild(text);
+  }
+  if (onShare) {
+    const share = document.createElement('button');
+    share.type = 'button';
+    share.className = 'map-info-share';
+    share.textContent = 'Share';
+    styled(share, {
+      minHeight: '32px',
+      padding: '0 12px',
+      border: '1px solid var(--ion-color-primary, #0054e9)',
+      borderRadius: '16px',
+      background: 'none',
+      color: 'var(--ion-color-primary, #0054e9)',
+      font: 'inherit',
+      fontWeight: '700',
+      cursor: 'pointer',
+    });
+    share.addEventListener('click', (event) => {
+      event.preventDefault();
+      onShare();
+    });
+    row.appendChild(share);
+  }
+  return row;
 }
 
 /** The info window lives inside the maps library's markup, out of reach of the screen's styles. */
@@ -204,6 +260,7 @@ export class PickupGamesMap {
     const map = new google.maps.Map(host.element, { center: centre, zoom: MAP_ZOOM });
     this.map = map;
 
+    this.placeDevice(map, host.coords());
     for (const game of games) {
       const position = gamePosition(game);
       if (!position) continue;
@@ -228,17 +285,45 @@ export class PickupGamesMap {
     return map;
   }
 
+  /** The device's own marker: a blue dot, unlike the games' pins, drawn beneath them and not tappable. */
+  private placeDevice(map: google.maps.Map, coords: Coords | null): void {
+    const position = coords ? asLatLng(coords.latitude, coords.longitude) : null;
+    if (!position) return;
+    const marker = new google.maps.Marker({
+      map,
+      position,
+      title: DEVICE_MARKER_TITLE,
+      clickable: false,
+      zIndex: 0,
+      icon: {
+        path: google.maps.SymbolPath?.CIRCLE ?? 0,
+        scale: 8,
+        fillColor: '#1a73e8',
+        fillOpacity: 1,
+        strokeColor: '#ffffff',
+        strokeWeight: 3,
+      },
+    });
+    this.markers.push(marker);
+  }
+
   /** An info window tagged with the game's id: its title opens the game as it is in the list at the time of the tap. */
   private infoWindowFor(host: MapHost, game: PickupGame, attendances: IdMap): google.maps.InfoWindow {
     const tag = game.id;
     const infoWindow = new google.maps.InfoWindow();
+    const share = host.shareGame;
     infoWindow.setContent(
-      infoWindowContent(game, attendances, () => {
-        infoWindow.close();
-        if (this.openWindow === infoWindow) this.openWindow = null;
-        const current = host.games().find((candidate) => sameId(candidate.id, tag));
-        if (current) host.openGame(current);
-      }),
+      infoWindowContent(
+        game,
+        attendances,
+        () => {
+          infoWindow.close();
+          if (this.openWindow === infoWindow) this.openWindow = null;
+          const current = host.games().find((candidate) => sameId(candidate.id, tag));
+          if (current) host.openGame(current);
+        },
+        { distance: host.distanceTo?.(game), onShare: share ? () => share(game) : undefined },
+      ),
     );
     return infoWindow;
   }

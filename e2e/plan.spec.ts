@@ -1,0 +1,204 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, isApiRequest, mapsState, test, type Api } from './fixtures';
+
+interface Game {
+  id: number;
+  title: string;
+  day: string;
+  timeStart: string;
+  address: string;
+  city: string;
+  zip: string;
+  country: string;
+  description: string;
+  contactWebsite: string;
+  lat: number | null;
+  longitude: number | null;
+}
+
+async function listed(api: Api, query = 'page=1'): Promise<Game[]> {
+  const reply = await api.call('GET', `getpickupgames?${query}`);
+  return (reply.body as { games: { data: Game[] } }).games.data;
+}
+
+const home = (page: Page) => page.locator('app-home');
+const detail = (page: Page) => page.locator('app-view-game');
+const card = (page: Page, title: string) => home(page).locator('app-game-card', { hasText: title });
+const notice = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
+
+async function openFromCard(page: Page, title: string) {
+  await card(page, title).getByRole('button', { name: title }).click();
+  await expect(detail(page).locator('ion-title')).toHaveText(title);
+}
+
+/** The browser's Web Share API, recording what it was given (or removed, for the copy fallback). */
+function webShare(page: Page, available: boolean) {
+  return page.addInitScript((available: boolean) => {
+    const shared: unknown[] = [];
+    (window as unknown as { __shared: unknown[] }).__shared = shared;
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: available
+        ? (data: unknown) => {
+            shared.push(data);
+            return Promise.resolve();
+          }
+        : undefined,
+    });
+  }, available);
+}
+
+test.describe('sharing a game', () => {
+  test('the detail screen shares title, day and time, address and the link through Web Share', async ({
+    page,
+    api,
+    baseURL,
+  }) => {
+    const [game] = await listed(api);
+    await webShare(page, true);
+    await page.goto('/');
+    await openFromCard(page, game!.title);
+    await detail(page).getByRole('button', { name: 'Share' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([
+        {
+          title: game!.title,
+          text: expect.stringContaining(`${game!.title}\n${game!.day}, `),
+          url: `${baseURL}/game/${game!.id}`,
+        },
+      ]);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('detail-plan.png') });
+  });
+
+  test.describe('without Web Share', () => {
+    test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+    test('the link is copied and the screen says "Link copied"', async ({ page, api, baseURL }) => {
+      const [game] = await listed(api);
+      await webShare(page, false);
+      await page.goto('/');
+      await openFromCard(page, game!.title);
+      await detail(page).getByRole('button', { name: 'Share' }).click();
+      await expect(notice(page, 'Link copied')).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/game/${game!.id}`);
+    });
+  });
+});
+
+test.describe('a shared link', () => {
+  test('opens the game on a fresh start with one listing request for all games', async ({ page, api }) => {
+    const games = await listed(api, 'page=1&no_pagination=true');
+    const game = games.at(-1)!;
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (isApiRequest(r, api, 'getpickupgames')) lookups.push(r.url());
+    });
+    await page.goto(`/game/${game.id}`);
+    await expect(detail(page).locator('ion-title')).toHaveText(game.title);
+    await expect(detail(page).locator('.day')).toHaveText(game.day);
+    await expect(page.locator('ion-footer').getByRole('button', { name: 'I am attending' })).toBeVisible();
+    expect(lookups).toHaveLength(1);
+    expect(new URL(lookups[0]!).searchParams.get('no_pagination')).toBe('true');
+  });
+
+  test('an id with "/" or "?" stays on the game route and says the game could not be shown', async ({
+    page,
+  }) => {
+    for (const id of ['1/../../login', '1?next=/profile']) {
+      await page.goto(`/game/${encodeURIComponent(id)}`);
+      await expect(
+        detail(page).getByRole('heading', { name: 'This game could not be shown.' }),
+      ).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe(`/game/${encodeURIComponent(id)}`);
+    }
+    await detail(page).getByRole('button', { name: 'Back to the games' }).click();
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test('"Add to calendar" downloads a weekly .ics of the game', async ({ page, api }) => {
+  const [game] = await listed(api);
+  await page.goto('/');
+  await openFromCard(page, game!.title);
+  const download = page.waitForEvent('download');
+  await detail(page).getByRole('button', { name: 'Add to calendar' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`${game!.title}.ics`);
+  const lines = readFileSync(await file.path(), 'utf8').split(/\r?\n/);
+  const days = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
+  const day =
+    days[['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'].indexOf(game!.day)];
+  const [h, m] = game!.timeStart.split(':');
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      'BEGIN:VCALENDAR',
+      'BEGIN:VEVENT',
+      `RRULE:FREQ=WEEKLY;BYDAY=${day}`,
+      'DURATION:PT2H',
+      `LOCATION:${[game!.address, game!.city, game!.zip, game!.country].join('\\, ')}`,
+      'END:VEVENT',
+      'END:VCALENDAR',
+    ]),
+  );
+  const start = lines.find((line) => line.startsWith('DTSTART:'));
+  expect(start).toMatch(new RegExp(`^DTSTART:\\d{8}T${h}${m}00$`));
+});
+
+test.describe('distances', () => {
+  test.describe('with the position granted', () => {
+    // Downtown San Francisco; the demo data's first games are around the Bay.
+    test.use({ geolocation: { latitude: 37.7749, longitude: -122.4194 }, permissions: ['geolocation'] });
+
+    test('cards, the detail screen and the map show how far each placed game is, in miles', async ({
+      page,
+      api,
+    }) => {
+      const games = await listed(api);
+      const placed = games.find((g) => g.lat !== null && g.longitude !== null)!;
+      await page.goto('/');
+      await expect(card(page, placed.title).locator('.distance')).toHaveText(/^\d+(\.\d)? mi$/);
+      for (const game of games.filter((g) => g.lat === null || g.longitude === null)) {
+        await expect(card(page, game.title).locator('.distance')).toHaveCount(0);
+      }
+      await page.screenshot({ path: test.info().outputPath('cards-distance.png') });
+
+      await openFromCard(page, placed.title);
+      await expect(detail(page).getByText(/^\d+(\.\d)? mi away$/)).toBeVisible();
+      await detail(page).locator('ion-back-button').click();
+
+      const listing = page.waitForRequest(
+        (r) => isApiRequest(r, api, 'getpickupgames') && r.url().includes('no_pagination=true'),
+      );
+      await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+      await listing;
+      const device = page.locator('[data-maps-stub="marker"][data-marker-icon="own"]');
+      await expect(device).toHaveAttribute('title', 'Your position');
+      const state = await mapsState(page);
+      const mine = state.markers.filter((m) => m.onMap && m.icon !== null);
+      expect(mine.map((m) => [m.title, m.position])).toEqual([
+        ['Your position', { lat: 37.7749, lng: -122.4194 }],
+      ]);
+      await page.locator('[data-maps-stub="marker"]', { hasText: placed.title }).dispatchEvent('click');
+      const window = page.locator('[data-maps-stub="info-window"]');
+      await expect(window.getByText(/^\d+(\.\d)? mi away$/)).toBeVisible();
+      await expect(window.getByRole('button', { name: 'Share' })).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('map-device.png') });
+    });
+  });
+
+  test('without a position no card shows a distance and the map has no device marker', async ({
+    page,
+    api,
+  }) => {
+    const [game] = await listed(api);
+    await page.goto('/');
+    await expect(card(page, game!.title)).toBeVisible();
+    await expect(home(page).locator('app-game-card .distance')).toHaveCount(0);
+    await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+    await expect(page.locator('[data-maps-stub="marker"]').first()).toBeVisible();
+    expect((await mapsState(page)).markers.filter((m) => m.icon !== null)).toEqual([]);
+  });
+});

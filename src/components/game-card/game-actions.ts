@@ -1,0 +1,78 @@
+import { Injectable, computed, inject, type Signal, type WritableSignal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { DataService } from '../../service/data.service';
+import { asAttendanceChange, replyMessage, replyStatus } from '../../service/read';
+import type { AttendanceChange, PickupGame } from '../../service/records';
+import { StorageService } from '../../service/storage.service';
+import { attendeesLabel, hasPlace, hasWebsite } from '../../shared/game-text';
+import { NoticeService } from '../../shared/notice.service';
+import { timeFormatTo12Hours } from '../../shared/time-format';
+
+/** A stored access token means signed in. */
+export function isSignedInToken(token: unknown): boolean {
+  return typeof token === 'string' ? token !== '' : token !== null && token !== undefined;
+}
+
+/**
+ * Whether a token is stored; when none is, opens "/login" instead. Favourite and attendance changes
+ * are sent only for a signed-in user.
+ */
+export async function signedInOrLogin(storage: StorageService, nav: NavController): Promise<boolean> {
+  if (isSignedInToken(await storage.get('access_token'))) return true;
+  void nav.navigateForward('/login');
+  return false;
+}
+
+/** What the card and the detail screen show of a game, worked out once for both. */
+export function gameFacts(game: Signal<PickupGame | null | undefined>, attending: Signal<boolean>) {
+  return {
+    time: computed(() => timeFormatTo12Hours(game()?.timeStart)),
+    hasWebsite: computed(() => hasWebsite(game())),
+    hasPlace: computed(() => hasPlace(game())),
+    attendees: computed(() => attendeesLabel(game()?.attendance, attending()).trim()),
+  };
+}
+
+/** The game actions that the card, the detail screen and the map share. */
+@Injectable({ providedIn: 'root' })
+export class GameActions {
+  private readonly dataService = inject(DataService);
+  private readonly storage = inject(StorageService);
+  private readonly nav = inject(NavController);
+  private readonly notice = inject(NoticeService);
+
+  /**
+   * Opens a game's detail screen with the record passed along. The channel is reset first: it
+   * replays its latest value, and the detail screen must not start from another game's change.
+   */
+  openGame(game: PickupGame): void {
+    this.dataService.setGameAttendanceChangeObservable(null);
+    // The id goes in as one path segment, so no id can lead to another route.
+    void this.nav.navigateForward(['/game', String(game.id)], { state: { pickupGame: game } });
+  }
+
+  /**
+   * Says that the signed-in user attends the game, or no longer does (signed out: the login screen).
+   * `busy` is set while the service answers. After a success `succeeded` runs, then the reply's
+   * `data` is published on the attendance change channel as received when its reader takes it (a
+   * `data` that is not a record is published as null); the reply's message, if any, shows last.
+   */
+  async changeAttendance(
+    game: PickupGame,
+    busy: WritableSignal<boolean>,
+    succeeded?: () => void,
+  ): Promise<void> {
+    if (!(await signedInOrLogin(this.storage, this.nav))) return;
+    busy.set(true);
+    this.dataService.changeAttendancePickupGame(game.id, (reply) => {
+      busy.set(false);
+      if (replyStatus(reply) === 'Success') {
+        succeeded?.();
+        const change = asAttendanceChange(reply.data) ? (reply.data as AttendanceChange) : null;
+        this.dataService.setGameAttendanceChangeObservable(change);
+      }
+      const message = replyMessage(reply);
+      if (message) void this.notice.show(message);
+    });
+  }
+}

@@ -1,0 +1,74 @@
+import { asCoordinate } from '../service/read';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+const EARTH_RADIUS_KM = 6371.0088;
+const KM_PER_MILE = 1.609344;
+
+/**
+ * Regions whose people think in miles: the United States, Liberia and Myanmar, and the United Kingdom,
+ * whose road signs and maps give distances in miles although much else there is metric.
+ */
+const MILE_REGIONS = new Set(['US', 'LR', 'MM', 'GB', 'PR', 'GU', 'VI', 'AS', 'MP', 'UM']);
+
+/** A position from a latitude and a longitude as received; null when either is unusable or out of range. */
+export function asLatLng(lat: unknown, lng: unknown): LatLng | null {
+  const a = asCoordinate(lat);
+  const b = asCoordinate(lng);
+  if (a === null || b === null) return null;
+  if (Math.abs(a) > 90 || Math.abs(b) > 180) return null;
+  return { lat: a, lng: b };
+}
+
+/** The straight-line (great-circle) distance between two positions, in kilometres. */
+export function distanceKm(from: LatLng, to: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (to.lat - from.lat) * rad;
+  const dLng = (to.lng - from.lng) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(from.lat * rad) * Math.cos(to.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Whether a locale ("en-US", "my", "en-GB") measures distances in miles. */
+export function usesMiles(locale: string): boolean {
+  let region: string | undefined;
+  try {
+    // "en" alone maximises to "en-Latn-US", "my" to "my-Mymr-MM".
+    region = new Intl.Locale(locale).maximize().region;
+  } catch {
+    return false;
+  }
+  return region !== undefined && MILE_REGIONS.has(region);
+}
+
+/** "2.4 mi" or "12 km": one decimal under 10, whole numbers from 10 on. */
+export function formatDistance(km: number, locale: string): string {
+  if (!Number.isFinite(km) || km < 0) return '';
+  const miles = usesMiles(locale);
+  const value = miles ? km / KM_PER_MILE : km;
+  const digits = value < 9.95 ? 1 : 0;
+  const text = new Intl.NumberFormat(safeLocale(locale), {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(value);
+  return `${text} ${miles ? 'mi' : 'km'}`;
+}
+
+/** The distance text from the device to a game's coordinates, or '' when either position is unknown. */
+export function distanceText(device: LatLng | null, lat: unknown, lng: unknown, locale: string): string {
+  const game = asLatLng(lat, lng);
+  if (!device || !game) return '';
+  return formatDistance(distanceKm(device, game), locale);
+}
+
+function safeLocale(locale: string): string {
+  try {
+    return Intl.NumberFormat.supportedLocalesOf([locale]).length > 0 ? locale : 'en-US';
+  } catch {
+    return 'en-US';
+  }
+}
