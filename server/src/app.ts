@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -124,6 +125,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await installSecurityHeaders(app);
   const accountLimits = await installRateLimits(app, settings.rateLimit);
+  // The map-mode listing holds every game (about 800 kB of JSON for 1,000 games); gzip makes it ~5%.
+  // Request bodies are not inflated: the body limit has to hold for what arrives.
+  await app.register(compress, { encodings: ['br', 'gzip', 'deflate'], globalDecompression: false });
 
   await app.register(fastifyStatic, {
     root: settings.demoImagesDir,

@@ -4,6 +4,15 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/** Position of a game's day in the week, Monday first; a day not in the week comes last. */
+export function weekOrder(day: string): string {
+  return `CASE lower(${day})
+  WHEN 'monday' THEN 1 WHEN 'tuesday' THEN 2 WHEN 'wednesday' THEN 3 WHEN 'thursday' THEN 4
+  WHEN 'friday' THEN 5 WHEN 'saturday' THEN 6 WHEN 'sunday' THEN 7 ELSE 8 END`;
+}
+
+const WEEK_ORDER = weekOrder('day');
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -74,7 +83,8 @@ CREATE TABLE IF NOT EXISTS games (
   lat REAL,
   longitude REAL,
   contact_website TEXT NOT NULL DEFAULT '',
-  description TEXT NOT NULL DEFAULT ''
+  description TEXT NOT NULL DEFAULT '',
+  day_order INTEGER GENERATED ALWAYS AS (${WEEK_ORDER}) VIRTUAL
 );
 CREATE INDEX IF NOT EXISTS games_day ON games(day COLLATE NOCASE);
 CREATE INDEX IF NOT EXISTS games_state ON games(state_code);
@@ -150,6 +160,7 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  addListingOrder(db);
   return db;
 }
 
@@ -163,6 +174,29 @@ function addMissingColumns(db: Db): void {
   }
   if (!has('teams', 'created_by'))
     db.exec('ALTER TABLE teams ADD COLUMN created_by INTEGER REFERENCES users(id) ON DELETE SET NULL');
+}
+
+/**
+ * The listing is ordered by week day, start time and id; the stored day position and this index let
+ * a page be read in that order instead of sorting every game for each page. Databases made before
+ * the column existed get it here (a virtual column can be added to a table that holds rows).
+ */
+function addListingOrder(db: Db): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_xinfo(?)').pluck().all('games');
+  if (!columns.includes('day_order'))
+    db.exec(`ALTER TABLE games ADD COLUMN day_order INTEGER GENERATED ALWAYS AS (${WEEK_ORDER}) VIRTUAL`);
+  db.exec('CREATE INDEX IF NOT EXISTS games_listing ON games(day_order, time_start, id)');
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement prepared once per database and reused: preparing costs more than running a small query. */
+export function cached(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { AppContext } from './context.ts';
 import { publicAddress } from './context.ts';
+import { cached, weekOrder } from './db.ts';
 
 export interface UserRow {
   id: number;
@@ -29,11 +30,11 @@ export function userData(ctx: AppContext, row: UserRow): UserData {
 }
 
 export function findUserById(ctx: AppContext, id: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return cached(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  return cached(ctx.db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
 interface GameRow {
@@ -85,19 +86,16 @@ export interface GameFilter {
   state?: string;
 }
 
-const WEEK_ORDER = `CASE lower(g.day)
-  WHEN 'monday' THEN 1 WHEN 'tuesday' THEN 2 WHEN 'wednesday' THEN 3 WHEN 'thursday' THEN 4
-  WHEN 'friday' THEN 5 WHEN 'saturday' THEN 6 WHEN 'sunday' THEN 7 ELSE 8 END`;
-
 // Week day, then start time, then id: the id makes the order total, so pages never overlap.
-export const GAME_ORDER = `${WEEK_ORDER}, g.time_start, g.id`;
+export const GAME_ORDER = 'g.day_order, g.time_start, g.id';
 
 function filterClause(filter: GameFilter): { where: string; params: string[] } {
   const clauses: string[] = [];
   const params: string[] = [];
   if (filter.day) {
-    clauses.push('lower(g.day) = lower(?)');
-    params.push(filter.day);
+    // The day position repeats the day test in a form the listing index can seek on.
+    clauses.push(`g.day_order = ${weekOrder('?')}`, 'lower(g.day) = lower(?)');
+    params.push(filter.day, filter.day);
   }
   if (filter.state) {
     clauses.push('upper(g.state_code) = upper(?)');
@@ -108,8 +106,21 @@ function filterClause(filter: GameFilter): { where: string; params: string[] } {
 
 export function countGames(ctx: AppContext, filter: GameFilter): number {
   const { where, params } = filterClause(filter);
-  const row = ctx.db.prepare(`SELECT count(*) AS n FROM games g ${where}`).get(...params) as { n: number };
+  const row = cached(ctx.db, `SELECT count(*) AS n FROM games g ${where}`).get(...params) as { n: number };
   return row.n;
+}
+
+/** The listing's statement text and arguments, one text per filter shape so that it is prepared once. */
+export function listingQuery(
+  filter: GameFilter,
+  page?: { limit: number; offset: number },
+): { sql: string; args: (string | number)[] } {
+  const { where, params } = filterClause(filter);
+  const paging = page ? 'LIMIT ? OFFSET ?' : '';
+  return {
+    sql: `SELECT g.* FROM games g ${where} ORDER BY ${GAME_ORDER} ${paging}`,
+    args: page ? [...params, page.limit, page.offset] : params,
+  };
 }
 
 export function listGames(
@@ -117,26 +128,20 @@ export function listGames(
   filter: GameFilter,
   page?: { limit: number; offset: number },
 ): PickupGame[] {
-  const { where, params } = filterClause(filter);
-  const paging = page ? 'LIMIT ? OFFSET ?' : '';
-  const args: (string | number)[] = page ? [...params, page.limit, page.offset] : params;
-  const rows = ctx.db
-    .prepare(`SELECT g.* FROM games g ${where} ORDER BY ${GAME_ORDER} ${paging}`)
-    .all(...args) as GameRow[];
-  return withDetails(ctx, rows);
+  const { sql, args } = listingQuery(filter, page);
+  return withDetails(ctx, cached(ctx.db, sql).all(...args) as GameRow[]);
 }
 
 export function favouriteGames(ctx: AppContext, userId: number): PickupGame[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT g.* FROM games g JOIN favourites f ON f.game_id = g.id WHERE f.user_id = ? ORDER BY ${GAME_ORDER}`,
-    )
-    .all(userId) as GameRow[];
+  const rows = cached(
+    ctx.db,
+    `SELECT g.* FROM games g JOIN favourites f ON f.game_id = g.id WHERE f.user_id = ? ORDER BY ${GAME_ORDER}`,
+  ).all(userId) as GameRow[];
   return withDetails(ctx, rows);
 }
 
 export function findGame(ctx: AppContext, id: number): PickupGame | undefined {
-  const rows = ctx.db.prepare('SELECT g.* FROM games g WHERE g.id = ?').all(id) as GameRow[];
+  const rows = cached(ctx.db, 'SELECT g.* FROM games g WHERE g.id = ?').all(id) as GameRow[];
   return withDetails(ctx, rows)[0];
 }
 
@@ -144,18 +149,16 @@ export function findGame(ctx: AppContext, id: number): PickupGame | undefined {
 function withDetails(ctx: AppContext, rows: GameRow[]): PickupGame[] {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((r) => r.id));
-  const attendance = ctx.db
-    .prepare(
-      `SELECT a.game_id, a.user_id, u.name, u.avatar FROM attendances a JOIN users u ON u.id = a.user_id
+  const attendance = cached(
+    ctx.db,
+    `SELECT a.game_id, a.user_id, u.name, u.avatar FROM attendances a JOIN users u ON u.id = a.user_id
        WHERE a.game_id IN (SELECT value FROM json_each(?)) ORDER BY a.id`,
-    )
-    .all(ids) as { game_id: number; user_id: number; name: string; avatar: string }[];
-  const attachments = ctx.db
-    .prepare(
-      `SELECT game_id, type, url FROM game_attachments
+  ).all(ids) as { game_id: number; user_id: number; name: string; avatar: string }[];
+  const attachments = cached(
+    ctx.db,
+    `SELECT game_id, type, url FROM game_attachments
        WHERE game_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    )
-    .all(ids) as { game_id: number; type: 'image' | 'video'; url: string }[];
+  ).all(ids) as { game_id: number; type: 'image' | 'video'; url: string }[];
 
   const byGame = new Map<number, PickupGame>();
   const games = rows.map((r) => {
@@ -203,12 +206,12 @@ function idMap(rows: { game_id: number }[]): IdMap {
 
 export function favouriteMap(ctx: AppContext, userId: number): IdMap {
   return idMap(
-    ctx.db.prepare('SELECT game_id FROM favourites WHERE user_id = ?').all(userId) as { game_id: number }[],
+    cached(ctx.db, 'SELECT game_id FROM favourites WHERE user_id = ?').all(userId) as { game_id: number }[],
   );
 }
 
 export function attendanceMap(ctx: AppContext, userId: number): IdMap {
   return idMap(
-    ctx.db.prepare('SELECT game_id FROM attendances WHERE user_id = ?').all(userId) as { game_id: number }[],
+    cached(ctx.db, 'SELECT game_id FROM attendances WHERE user_id = ?').all(userId) as { game_id: number }[],
   );
 }

@@ -3,6 +3,7 @@ import { requireUserId, userIdOf } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { notFound } from '../errors.ts';
+import { ReplyCache } from '../reply-cache.ts';
 import { idValue } from '../validation.ts';
 import { attendanceMap, countGames, favouriteGames, favouriteMap, findGame, listGames } from '../queries.ts';
 
@@ -26,6 +27,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   const filterDays = db.prepare('SELECT name FROM game_days ORDER BY id');
+  const replies = new ReplyCache(db);
   // Only states that have games are worth offering as a filter.
   const filterStates = db.prepare(
     'SELECT s.alpha_code, s.name FROM states s WHERE EXISTS (SELECT 1 FROM games g WHERE g.state_code = s.alpha_code) ORDER BY s.name',
@@ -47,7 +49,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = {
         ...request.query,
         page: Number(request.query.page),
@@ -56,27 +58,39 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
       // A stale or revoked token still sees the public listing, only without personal flags.
       const userId = userIdOf(db, request);
       const filter = { day: q.day_filter || undefined, state: q.state_filter || undefined };
-      const total = countGames(ctx, filter);
-      const games = q.no_pagination
-        ? listGames(ctx, filter)
-        : listGames(ctx, filter, { limit: PAGE_SIZE, offset: (q.page - 1) * PAGE_SIZE });
-      const perPage = q.no_pagination ? Math.max(total, 1) : PAGE_SIZE;
-      const reply: Record<string, unknown> = {
-        games: {
-          data: games,
-          current_page: q.no_pagination ? 1 : q.page,
-          per_page: perPage,
-          last_page: Math.max(1, Math.ceil(total / perPage)),
-          total,
-        },
-        days: filterDays.all(),
-        states: filterStates.all(),
-      };
-      if (userId !== null) {
-        reply.favourite_games = favouriteMap(ctx, userId);
-        reply.attandance_games = attendanceMap(ctx, userId);
-      }
-      return reply;
+      const page = q.no_pagination ? 1 : q.page;
+      const key = JSON.stringify([
+        ctx.settings.publicUrl,
+        filter.day,
+        filter.state,
+        q.no_pagination ? 0 : page,
+      ]);
+      // The same for every caller until the data changes; only the personal id maps are added per caller.
+      const listing = replies.get(key, () => {
+        const total = countGames(ctx, filter);
+        const games = q.no_pagination
+          ? listGames(ctx, filter)
+          : listGames(ctx, filter, { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
+        const perPage = q.no_pagination ? Math.max(total, 1) : PAGE_SIZE;
+        return JSON.stringify({
+          games: {
+            data: games,
+            current_page: page,
+            per_page: perPage,
+            last_page: Math.max(1, Math.ceil(total / perPage)),
+            total,
+          },
+          days: filterDays.all(),
+          states: filterStates.all(),
+        });
+      });
+      reply.type('application/json; charset=utf-8');
+      if (userId === null) return listing;
+      const favourites = JSON.stringify(favouriteMap(ctx, userId));
+      const attendance = JSON.stringify(attendanceMap(ctx, userId));
+      // The members a serialised object would have had after the public ones.
+      const personal = `,"favourite_games":${favourites},"attandance_games":${attendance}}`;
+      return Buffer.concat([listing.subarray(0, -1), Buffer.from(personal)]);
     },
   );
 

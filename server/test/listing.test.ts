@@ -1,0 +1,213 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { openDatabase } from '../src/db.ts';
+import { listingQuery } from '../src/records.ts';
+import { get, post, signInNewUser, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startServer();
+  // Beside the demo games: day names in other cases, one that is no week day, and ties on day and time.
+  const insert = server.app.ctx.db.prepare(
+    `INSERT INTO games (title, day, time_start, address, city, zip, country, state_code, contact_website, description)
+     VALUES (?, ?, ?, 'Field 1', 'Austin', '73301', 'USA', ?, '', '')`,
+  );
+  for (const [title, day, time, state] of [
+    ['Shouted Monday', 'MONDAY', '06:00', 'TX'],
+    ['Quiet Sunday', 'sunday', '23:30', 'NY'],
+    ['Holiday', 'Funday', '10:00', 'TX'],
+    ['Tie A', 'Wednesday', '18:00', 'TX'],
+    ['Tie B', 'wednesday', '18:00', 'TX'],
+  ])
+    insert.run(title, day, time, state);
+});
+after(() => server.close());
+
+/** The order the listing has always had, computed straight from the table with the original sort. */
+function referenceOrder(day?: string, state?: string): number[] {
+  const where: string[] = [];
+  const params: string[] = [];
+  if (day) where.push('lower(day) = lower(?)') && params.push(day);
+  if (state) where.push('upper(state_code) = upper(?)') && params.push(state);
+  const sql = `SELECT id FROM games ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+    ORDER BY CASE lower(day)
+      WHEN 'monday' THEN 1 WHEN 'tuesday' THEN 2 WHEN 'wednesday' THEN 3 WHEN 'thursday' THEN 4
+      WHEN 'friday' THEN 5 WHEN 'saturday' THEN 6 WHEN 'sunday' THEN 7 ELSE 8 END, time_start, id`;
+  return server.app.ctx.db
+    .prepare(sql)
+    .pluck()
+    .all(...params) as number[];
+}
+
+const ids = (body: { games: { data: { id: number }[] } }) => body.games.data.map((g) => g.id);
+
+async function listing(query: string) {
+  const res = await get(server.app, `/api/getpickupgames?${query}`);
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json();
+}
+
+describe('listing order', () => {
+  const days = [undefined, 'Monday', 'monday', 'MONDAY', 'Wednesday', 'Sunday', 'funday', 'someday'];
+  const states = [undefined, 'TX', 'tx', 'NY'];
+  const sorts = [undefined, 'day', 'title'];
+
+  it('is the original order for every sort, day and state, in map mode and page by page', async () => {
+    let combinations = 0;
+    for (const sort of sorts)
+      for (const day of days)
+        for (const state of states) {
+          const query = [
+            sort && `sort_by=${sort}`,
+            day && `day_filter=${day}`,
+            state && `state_filter=${state}`,
+          ]
+            .filter(Boolean)
+            .join('&');
+          const expected = referenceOrder(day, state);
+          const all = await listing(`page=1&no_pagination=true&${query}`);
+          assert.deepEqual(ids(all), expected, `map mode ${query}`);
+          assert.equal(all.games.total, expected.length);
+
+          const paged: number[] = [];
+          const lastPage = Math.max(1, Math.ceil(expected.length / 10));
+          for (let page = 1; page <= lastPage + 1; page++) {
+            const body = await listing(`page=${page}&${query}`);
+            assert.equal(body.games.last_page, lastPage, query);
+            paged.push(...ids(body));
+          }
+          assert.deepEqual(paged, expected, `pages ${query}`);
+          combinations++;
+        }
+    assert.equal(combinations, sorts.length * days.length * states.length);
+  });
+
+  it('is read from the listing index for every filter, without sorting the table', () => {
+    const db = server.app.ctx.db;
+    for (const filter of [{}, { day: 'Monday' }, { state: 'TX' }, { day: 'Monday', state: 'TX' }])
+      for (const page of [undefined, { limit: 10, offset: 20 }]) {
+        const { sql, args } = listingQuery(filter, page);
+        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
+          .map((r) => r.detail)
+          .join('; ');
+        assert.match(plan, /USING INDEX games_listing/, plan);
+        assert.doesNotMatch(plan, /TEMP B-TREE/, plan);
+      }
+  });
+
+  it('gets the listing index on a database made before it existed, keeping its games', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvanta-old-db-'));
+    try {
+      const path = join(dir, 'old.sqlite');
+      const old = new Database(path);
+      old.exec(`CREATE TABLE games (id INTEGER PRIMARY KEY, title TEXT NOT NULL, day TEXT NOT NULL,
+        time_start TEXT NOT NULL, address TEXT NOT NULL, city TEXT NOT NULL, zip TEXT NOT NULL,
+        country TEXT NOT NULL, state_code TEXT NOT NULL, lat REAL, longitude REAL,
+        contact_website TEXT NOT NULL DEFAULT '', description TEXT NOT NULL DEFAULT '')`);
+      const insert = old.prepare(
+        "INSERT INTO games (title, day, time_start, address, city, zip, country, state_code) VALUES ('g', ?, ?, '', '', '', '', 'TX')",
+      );
+      for (const [day, time] of [
+        ['Sunday', '09:00'],
+        ['monday', '10:00'],
+        ['Monday', '08:00'],
+      ])
+        insert.run(day, time);
+      old.close();
+
+      const db = openDatabase(path);
+      const { sql, args } = listingQuery({}, { limit: 10, offset: 0 });
+      assert.deepEqual(
+        (db.prepare(sql).all(...args) as { id: number }[]).map((g) => g.id),
+        [3, 2, 1],
+      );
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('listing after a change', () => {
+  const changes: [string, () => Promise<void>, (body: ListingBody) => void][] = [
+    [
+      'an attendance through the service',
+      async () => {
+        const { token } = await signInNewUser(server.app, 'Fresh Attendee');
+        await post(server.app, '/api/save-attendee', { id: firstId }, token);
+      },
+      (body) => assert.ok(body.games.data[0]!.attendance.some((a) => a.user.name === 'Fresh Attendee')),
+    ],
+    [
+      'a write on the server connection',
+      async () => {
+        server.app.ctx.db.prepare("UPDATE games SET title = 'Renamed here' WHERE id = ?").run(firstId);
+      },
+      (body) => assert.equal(body.games.data[0]!.title, 'Renamed here'),
+    ],
+    [
+      'a write from another connection to the same file',
+      async () => {
+        const other = new Database(join(server.dataDir, 'korvanta.sqlite'));
+        other.prepare("UPDATE games SET title = 'Renamed elsewhere' WHERE id = ?").run(firstId);
+        other.close();
+      },
+      (body) => assert.equal(body.games.data[0]!.title, 'Renamed elsewhere'),
+    ],
+  ];
+  let firstId = 0;
+  for (const [name, change, check] of changes) {
+    it(`shows ${name} on the next read`, async () => {
+      const before = await listing('page=1');
+      firstId = before.games.data[0].id;
+      assert.deepEqual(await listing('page=1'), before, 'a repeated read answers the same');
+      await change();
+      check(await listing('page=1'));
+    });
+  }
+});
+
+interface ListingBody {
+  games: { data: { id: number; title: string; attendance: { user: { name: string } }[] }[] };
+}
+
+describe('compression', () => {
+  const mapUrl = '/api/getpickupgames?page=1&no_pagination=true';
+  const inflate: Record<string, (b: Buffer) => Buffer> = { gzip: gunzipSync, br: brotliDecompressSync };
+
+  it('compresses the map-mode listing for a client that accepts it, and only then', async () => {
+    const plain = await server.app.inject({ url: mapUrl });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    for (const [accept, encoding] of [
+      ['gzip', 'gzip'],
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+    ] as const) {
+      const res = await server.app.inject({ url: mapUrl, headers: { 'accept-encoding': accept } });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.ok(res.rawPayload.length < plain.rawPayload.length / 5);
+      assert.deepEqual(inflate[encoding]!(res.rawPayload), plain.rawPayload);
+    }
+  });
+
+  it('serves pictures intact to a client that accepts compression', async () => {
+    const all = await listing('page=1&no_pagination=true');
+    const picture = all.games.data
+      .flatMap((g: { attachments: { type: string; attachment_url: string }[] }) => g.attachments)
+      .find((a: { type: string }) => a.type === 'image');
+    const path = new URL(picture.attachment_url).pathname;
+    const plain = await server.app.inject({ url: path });
+    const offered = await server.app.inject({ url: path, headers: { 'accept-encoding': 'gzip, br' } });
+    assert.equal(offered.statusCode, 200);
+    assert.equal(offered.headers['content-type'], 'image/png');
+    assert.equal(offered.headers['content-encoding'], undefined);
+    assert.deepEqual(offered.rawPayload, plain.rawPayload);
+  });
+});
