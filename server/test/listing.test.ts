@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDatabase } from '../src/db.ts';
-import { listingQuery } from '../src/records.ts';
+import { listingQuery } from '../src/queries.ts';
 import { get, post, signInNewUser, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -32,8 +32,14 @@ after(() => server.close());
 function referenceOrder(day?: string, state?: string): number[] {
   const where: string[] = [];
   const params: string[] = [];
-  if (day) where.push('lower(day) = lower(?)') && params.push(day);
-  if (state) where.push('upper(state_code) = upper(?)') && params.push(state);
+  if (day) {
+    where.push('lower(day) = lower(?)');
+    params.push(day);
+  }
+  if (state) {
+    where.push('upper(state_code) = upper(?)');
+    params.push(state);
+  }
   const sql = `SELECT id FROM games ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ORDER BY CASE lower(day)
       WHEN 'monday' THEN 1 WHEN 'tuesday' THEN 2 WHEN 'wednesday' THEN 3 WHEN 'thursday' THEN 4
