@@ -5,7 +5,7 @@
 // weighs on both alike. Prints requests/s and p99 (medians of the rounds) and the ratio. No pass/fail.
 //
 //   npm run bench                 (runs the app benchmarks, then this one)
-//   node scripts/bench-server.mjs
+//   node --import tsx scripts/bench-server.mjs   (the shared bench support loads the e2e harness)
 //   BENCH_GAMES=1000 BENCH_SERVER_ROUNDS=3 BENCH_SERVER_SECONDS=5 BENCH_SERVER_CONNECTIONS=10
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -44,9 +44,13 @@ async function serveBare(dir) {
 }
 
 function startBare(dir) {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--bare', dir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(import.meta.url), '--bare', dir],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   cleanups.push(async () => {
     child.stdin.end();
     child.kill('SIGTERM');

@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 declare module 'fastify' {
@@ -16,7 +16,9 @@ export const UPLOADS_CSP = `${API_CSP}; sandbox`;
 
 /** Helmet's headers on every reply, with a policy that allows nothing, and no caching of personal replies. */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+  // Built once: the Fastify plugin builds Helmet's middleware again for every request, a sizeable
+  // part of a cached listing reply's cost.
+  const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -31,6 +33,7 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     // The reference server speaks plain HTTP; HSTS belongs to whatever terminates TLS in front of it.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (request, reply, done) => apply(request.raw, reply.raw, () => done()));
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/uploads/') || request.url.startsWith('/media/'))
       reply.header('Content-Security-Policy', UPLOADS_CSP);
