@@ -1,6 +1,7 @@
 /**
  * Draws every bitmap picture of the repository, so none is downloaded or borrowed: the app's logo and
- * default avatar (src/assets/) and the demo data's playing fields and player avatars
+ * default avatar (src/assets/), the large logo that the native icons are made from (assets/), and the
+ * demo data's playing fields and player avatars
  * (server/seed/images/). Run: npx tsx scripts/make-images.ts
  * The pixels are deterministic. The compressed bytes depend on the zlib that Node bundles, so a file
  * whose decoded pixels are already the same is left as it is.
@@ -274,6 +275,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const assets = join(root, 'src', 'assets');
 writePicture(join(assets, 'logo.png'), smoothPng(192, 192, logo));
+// The same logo large: the one source of the native apps' icons and splash screens (npm run cap:assets).
+mkdirSync(join(root, 'assets'), { recursive: true });
+writePicture(join(root, 'assets', 'logo.png'), smoothPng(1024, 1024, logo));
 writePicture(join(assets, 'avatar.png'), smoothPng(128, 128, defaultAvatar));
 
 const seed = join(root, 'server', 'seed', 'images');

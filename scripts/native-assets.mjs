@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run cap:assets`: the app icons and splash screens of android/ and ios/, light and dark, from the
-// one picture assets/logo.svg. Run it after changing the picture or the colours, and commit the result.
+// one picture assets/logo.png (drawn by scripts/make-images.ts). Run it after changing the picture or
+// the colours, and commit the result.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -36,7 +37,7 @@ if (generated.status !== 0) process.exit(generated.status ?? 1);
 // the same picture on the dark background, registered beside it.
 const iconSet = join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset');
 const darkIcon = 'AppIcon-512@2x-dark.png';
-await sharp(join(root, 'assets/logo.svg'))
+await sharp(join(root, 'assets/logo.png'))
   .resize(1024, 1024)
   .flatten({ background: dark })
   .png()

@@ -206,7 +206,7 @@ describe('sign-in settings', () => {
   });
 });
 
-describe('icons and splash screens from assets/logo.svg', () => {
+describe('icons and splash screens from assets/logo.png', () => {
   const iosAssets = 'ios/App/App/Assets.xcassets';
   // The middle of the logo, the disc's darkest orange: the picture is the app's, not the template's.
   const logoCentre = async (path) => {
