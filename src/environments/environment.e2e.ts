@@ -22,6 +22,7 @@ export const environment = {
   mapsApiKey: 'e2e-maps-key',
   mapsLinkBase: 'https://www.google.com',
   'google-signin-client_id': '',
+  'google-signin-ios-client_id': '',
   'google-signin-scope': 'profile email',
   appleClientId: '',
   appleRedirectUri: '',

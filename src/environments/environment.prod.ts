@@ -8,6 +8,7 @@ export const environment = {
   mapsApiKey: '',
   mapsLinkBase: 'https://www.google.com',
   'google-signin-client_id': '',
+  'google-signin-ios-client_id': '',
   'google-signin-scope': 'profile email',
   appleClientId: '',
   appleRedirectUri: '',

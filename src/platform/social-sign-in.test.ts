@@ -1,5 +1,5 @@
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { capgoSocialSignIn, randomToken, scopeList } from './social-sign-in';
+import { capgoSocialSignIn, googleClients, randomToken, scopeList } from './social-sign-in';
 
 describe('capgo social sign-in', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -44,6 +44,14 @@ describe('capgo social sign-in', () => {
       familyName: null,
       idToken: 'google-jwt',
     });
+  });
+
+  it.each<[string, ReturnType<typeof googleClients>]>([
+    ['web', { webClientId: 'web-1' }],
+    ['android', { webClientId: 'web-1' }],
+    ['ios', { webClientId: 'web-1', iOSClientId: 'ios-1', iOSServerClientId: 'web-1' }],
+  ])('on %s Google signs in with %j', (platform, clients) => {
+    expect(googleClients(platform, 'web-1', 'ios-1')).toEqual(clients);
   });
 
   it('yields no record for an offline Google reply', async () => {

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { SocialLogin } from '@capgo/capacitor-social-login';
+import { environment } from '../environments/environment';
 
 /**
  * The Google account record handed to the service: the profile that the Google sign-in returns, with
@@ -30,7 +32,10 @@ export interface AppleAuthorization {
 
 /** The device's Google and Apple sign-in, behind one small interface so that tests can stand in for it. */
 export interface SocialSignIn {
-  /** Prepares the browser's Google sign-in; the installed app is configured natively. */
+  /**
+   * Prepares Google sign-in with the web client id and the scopes; the installed iOS app also uses its
+   * own client (the google-signin-ios-client_id setting).
+   */
   initializeGoogle(clientId: string, scopes: string[]): Promise<void>;
   /**
    * The interactive Google sign-in with the scopes given at initialisation (the plugin's profile and
@@ -53,13 +58,29 @@ export function randomToken(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The scopes of the browser's Google sign-in, kept from its initialisation. */
+/**
+ * Google's client ids for the platform the app runs on. A browser and Android's Credential Manager sign
+ * in with the web client; iOS signs in with its own client and names the web client as the server that
+ * checks the sign-in, as the plugin asks for tokens that a service verifies.
+ */
+export function googleClients(
+  platform: string,
+  webClientId: string,
+  iosClientId: string,
+): { webClientId: string; iOSClientId?: string; iOSServerClientId?: string } {
+  if (platform !== 'ios') return { webClientId };
+  return { webClientId, iOSClientId: iosClientId, iOSServerClientId: webClientId };
+}
+
+/** The scopes of Google sign-in, kept from its initialisation. */
 let googleScopes: string[] = [];
 
 export const capgoSocialSignIn: SocialSignIn = {
   async initializeGoogle(clientId, scopes) {
     googleScopes = scopes;
-    await SocialLogin.initialize({ google: { webClientId: clientId } });
+    await SocialLogin.initialize({
+      google: googleClients(Capacitor.getPlatform(), clientId, environment['google-signin-ios-client_id']),
+    });
   },
 
   async signInWithGoogle() {

@@ -21,7 +21,7 @@ const verifiedUser = {
 };
 
 describe('LoginPage creation', () => {
-  it('initialises the browser Google sign-in with the client id and the scopes', () => {
+  it('initialises Google sign-in with the client id and the scopes, in a browser and on the installed app', () => {
     const { social } = setup();
     expect(social.initializeGoogle).toHaveBeenCalledWith(environment['google-signin-client_id'], [
       'profile',

@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -94,14 +93,9 @@ export class LoginPage {
 
   constructor() {
     addIcons({ logoGoogle, logoApple });
-    if (!Capacitor.isNativePlatform()) {
-      this.socialSignIn
-        .initializeGoogle(
-          environment['google-signin-client_id'],
-          scopeList(environment['google-signin-scope']),
-        )
-        .catch((error: unknown) => console.error(error));
-    }
+    this.socialSignIn
+      .initializeGoogle(environment['google-signin-client_id'], scopeList(environment['google-signin-scope']))
+      .catch((error: unknown) => console.error(error));
     this.loginForm = buildLoginForm();
     this.storage.get<unknown>('fcm_token').then(
       (token) => this.fcm_token.set(typeof token === 'string' ? token : null),
