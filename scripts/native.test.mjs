@@ -107,14 +107,37 @@ describe('app id and name', () => {
 
 describe('permissions and their explanations', () => {
   it('Android asks for the network, location, and notifications, and nothing else', () => {
-    const declared = [...xml(manifestPath).getElementsByTagName('uses-permission')].map((p) =>
-      attr(p, 'name'),
-    );
-    assert.deepEqual(declared.sort(), [
+    // What the build merges: the app's manifest and those of the Capacitor plugins it includes (the
+    // plugins' own libraries add theirs at build time, which only a build shows).
+    const TOOLS = 'http://schemas.android.com/tools';
+    const pluginDirs = [
+      ...read('android/capacitor.settings.gradle').matchAll(/new File\('\.\.\/(.+?)'\)/g),
+    ].map((m) => m[1]);
+    const manifests = [
+      manifestPath,
+      ...pluginDirs
+        .map((dir) => `${dir}/src/main/AndroidManifest.xml`)
+        .filter((path) => existsSync(join(root, path))),
+    ];
+    assert.ok(manifests.length > 5, 'the plugins are included');
+    const declared = new Set();
+    const removed = new Set();
+    for (const path of manifests) {
+      for (const permission of xml(path).getElementsByTagName('uses-permission')) {
+        const into = permission.getAttributeNS(TOOLS, 'node') === 'remove' ? removed : declared;
+        into.add(attr(permission, 'name'));
+      }
+    }
+    assert.deepEqual([...declared].filter((name) => !removed.has(name)).sort(), [
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
+      // Reminders are scheduled again after a restart, on a brief wake lock.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      // Asked for by the sign-in plugin; Android 6 and later ignore it.
+      'android.permission.USE_CREDENTIALS',
+      'android.permission.WAKE_LOCK',
     ]);
   });
 
