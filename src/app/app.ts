@@ -1,10 +1,14 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../environments/environment';
 import { registerForPush } from '../platform/push-registration';
+import { SessionService } from '../service/session.service';
 import { StorageService } from '../service/storage.service';
+import { NoticeService, SESSION_ENDED_NOTICE } from '../shared/notice.service';
 import { openGameLinks } from './app-links';
 
 @Component({
@@ -15,9 +19,20 @@ import { openGameLinks } from './app-links';
 export class App implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
     void registerForPush(this.storage);
     void openGameLinks(this.router, environment.shareBaseUrl);
+    // Whatever screen met the refused token, the person hears it once and can sign in again.
+    this.session.ended.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.sessionEnded());
+  }
+
+  private async sessionEnded(): Promise<void> {
+    await this.notice.show(SESSION_ENDED_NOTICE);
+    await this.nav.navigateForward('/login');
   }
 }

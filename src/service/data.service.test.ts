@@ -6,6 +6,7 @@ import { MemoryStore } from '../testing/memory-store';
 import { authInterceptor } from './auth.interceptor';
 import { DataService, EMPTY_RESULT } from './data.service';
 import type { ApiResponse, AttendanceChange, FutureGameRequest } from './records';
+import { SessionService } from './session.service';
 import { StorageService } from './storage.service';
 
 const api = environment.apiBaseUrl;
@@ -215,7 +216,7 @@ describe('DataService', () => {
       expect(first.status).toBe(503);
       expect(second).toBe(`Logout failed: ${first.message}`);
       expect(callback).toHaveBeenCalledTimes(1);
-      expect(callback).toHaveBeenCalledWith(EMPTY_RESULT);
+      expect(callback).toHaveBeenCalledWith(EMPTY_RESULT, expect.objectContaining({ kind: 'other' }));
     });
 
     it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void]>([
@@ -233,17 +234,70 @@ describe('DataService', () => {
       service.changeFavoritePickupGame(1, callback);
       fail(await expectOne((url) => url === api + 'favourite'));
       expect(callback).toHaveBeenCalledTimes(1);
-      expect(callback).toHaveBeenCalledWith({});
+      expect(callback).toHaveBeenCalledWith({}, expect.anything());
       expect(errors.mock.calls.at(-1)?.[0]).toMatch(/^Favorite PickupGame failed: /);
     });
 
-    it.each([[null], [[1, 2]], ['text'], [42]])(
+    it.each([[[1, 2]], ['text'], [42]])(
       'a JSON reply %j that is not an object counts as empty',
       async (body) => {
         const callback = vi.fn();
         service.getFutureGames(callback);
         (await expectOne((url) => url === api + 'futuregames')).flush(body);
         expect(callback).toHaveBeenCalledWith({});
+        expect(errors).not.toHaveBeenCalled();
+      },
+    );
+
+    it('an empty 2xx body is a logged failure, like any other body that is not JSON', async () => {
+      const callback = vi.fn();
+      service.getFutureGames(callback);
+      (await expectOne((url) => url === api + 'futuregames')).flush(null);
+      expect(callback).toHaveBeenCalledWith({}, expect.objectContaining({ kind: 'other', status: 0 }));
+      expect(errors.mock.calls.at(-1)?.[0]).toBe('Future Game Listing failed: The reply has no body.');
+    });
+
+    it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void, object]>([
+      [
+        'a refusal with a message',
+        (req) =>
+          req.flush(
+            { message: 'The email has already been taken.' },
+            { status: 422, statusText: 'Unprocessable' },
+          ),
+        { kind: 'refused', status: 422, message: 'The email has already been taken.' },
+      ],
+      [
+        'a refusal whose message is blank',
+        (req) => req.flush({ message: '  ' }, { status: 422, statusText: 'Unprocessable' }),
+        { kind: 'other', status: 422, message: null },
+      ],
+      [
+        'a server error without a body',
+        (req) => req.flush('', { status: 500, statusText: 'Server Error' }),
+        { kind: 'other', status: 500, message: null },
+      ],
+      [
+        'a message that is not text',
+        (req) => req.flush({ message: { html: '<b>x</b>' } }, { status: 400, statusText: 'Bad' }),
+        { kind: 'other', status: 400, message: null },
+      ],
+      [
+        'no connection',
+        (req) => req.error(new ProgressEvent('error')),
+        { kind: 'offline', status: 0, message: null },
+      ],
+    ])(
+      '%s reaches the caller as the empty result with its failure beside it',
+      async (_name, fail, failure) => {
+        const callback = vi.fn();
+        service.register(
+          { name: 'A', email: 'a@b.co', password: 'x', password_confirmation: 'x', fcm_token: null },
+          callback,
+        );
+        fail(await expectOne((url) => url === api + 'register'));
+        expect(callback).toHaveBeenCalledTimes(1);
+        expect(callback).toHaveBeenCalledWith(EMPTY_RESULT, { sessionEnded: false, ...failure });
       },
     );
 
@@ -257,7 +311,78 @@ describe('DataService', () => {
     });
   });
 
+  describe('a refused token', () => {
+    let errors: ReturnType<typeof vi.spyOn>;
+    let session: SessionService;
+    beforeEach(async () => {
+      errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      session = TestBed.inject(SessionService);
+      await session.signIn('tok-1', { id: 1 });
+    });
+    afterEach(() => errors.mockRestore());
+
+    it('a 401 on a signed-in action ends the local session once, before the caller hears of it', async () => {
+      const ended = vi.fn();
+      session.ended.subscribe(ended);
+      const signedInWhenCalled: boolean[] = [];
+      const callback = vi.fn(() => signedInWhenCalled.push(session.signedIn()));
+      service.changeAttendancePickupGame(4, callback);
+      (await expectOne((url) => url === api + 'save-attendee')).flush(
+        { message: 'Unauthenticated.' },
+        { status: 401, statusText: 'Unauthorized' },
+      );
+      expect(callback).toHaveBeenCalledWith(EMPTY_RESULT, expect.objectContaining({ sessionEnded: true }));
+      expect(signedInWhenCalled).toEqual([false]);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(await storage.get('access_token')).toBeNull();
+      expect(await storage.get('user_data')).toBeNull();
+      expect(ended).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, (s: DataService, cb: () => void) => void, string, number]>([
+      [
+        'a wrong password',
+        (s, cb) => s.login({ email: 'a@b.co', password: 'x', fcm_token: null }, cb),
+        'login',
+        401,
+      ],
+      ['a sign-out with a dead token', (s, cb) => s.logout(cb), 'logout', 401],
+      ['a forbidden action', (s, cb) => s.changeFavoritePickupGame(1, cb), 'favourite', 403],
+    ])('%s keeps the session', async (_name, call, path, status) => {
+      const callback = vi.fn();
+      call(service, callback);
+      (await expectOne((url) => url === api + path)).flush({ message: 'No.' }, { status, statusText: 'x' });
+      expect(callback).toHaveBeenCalledWith(EMPTY_RESULT, expect.objectContaining({ sessionEnded: false }));
+      expect(session.signedIn()).toBe(true);
+      expect(await storage.get('access_token')).toBe('tok-1');
+    });
+  });
+
+  describe('account deletion', () => {
+    it('posts "delete-account" with the token and hands the reply on', async () => {
+      await storage.set('access_token', 'tok-7');
+      const callback = vi.fn();
+      service.deleteAccount(callback);
+      const req = await expectOne((url) => url === api + 'delete-account');
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-7');
+      req.flush({ status: 'success', message: 'ok' });
+      expect(callback).toHaveBeenCalledWith({ status: 'success', message: 'ok' });
+    });
+  });
+
   describe('access token', () => {
+    it.each([[''], [null], [42], [{ token: 'x' }]])(
+      'a stored token %j that is not a text with content is not sent',
+      async (stored) => {
+        await storage.set('access_token', stored);
+        service.getFutureGames(() => undefined);
+        const req = await expectOne((url) => url === api + 'futuregames');
+        expect(req.request.headers.has('Authorization')).toBe(false);
+        req.flush({});
+      },
+    );
+
     it('accompanies requests only while one is stored', async () => {
       service.getFutureGames(() => undefined);
       let req = await expectOne((url) => url === api + 'futuregames');

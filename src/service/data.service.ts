@@ -1,11 +1,13 @@
 import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, catchError, map, of } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, catchError, map, of } from 'rxjs';
 import { environment } from '../environments/environment';
+import { EmptyReplyError, type RequestFailure, requestFailure } from './failure';
 import { isRecord } from './read';
 import type {
   ApiResponse,
   AttendanceChange,
+  FavoriteChange,
   FutureGameRequest,
   Id,
   LoginBody,
@@ -13,8 +15,25 @@ import type {
   RegisterBody,
   SocialSignInBody,
 } from './records';
+import { SessionService } from './session.service';
 
-export type ReplyCallback = (reply: ApiResponse) => void;
+/**
+ * The single result of a request: the reply, or the empty result with the failure beside it. Callers
+ * that only read the reply keep working; a screen that shows failures reads the second argument.
+ */
+export type ReplyCallback = (reply: ApiResponse, failure?: RequestFailure) => void;
+
+/**
+ * Operations that sign in or out: a 401 there is the service's answer to what was typed (or to a
+ * token that is being given up anyway), not the end of a session.
+ */
+const SESSION_LESS = new Set([
+  'Login',
+  'Register',
+  'SendVerificationLink',
+  'SendResetPasswordLink',
+  'Logout',
+]);
 
 /** The empty result that a failed request delivers: a reply without members. */
 export const EMPTY_RESULT: ApiResponse = Object.freeze({}) as ApiResponse;
@@ -27,6 +46,7 @@ export const EMPTY_RESULT: ApiResponse = Object.freeze({}) as ApiResponse;
 export class DataService {
   readonly http = inject(HttpClient);
   readonly apiBaseUrl = environment.apiBaseUrl;
+  private readonly session = inject(SessionService);
 
   /** Latest successful attendance change; null at start and whenever a detail screen opens. */
   readonly gameAttendanceChangeEvent = new BehaviorSubject<AttendanceChange | null>(null);
@@ -37,6 +57,16 @@ export class DataService {
 
   getGameAttendanceChangeObservable(): Observable<AttendanceChange | null> {
     return this.gameAttendanceChangeEvent.asObservable();
+  }
+
+  /**
+   * Successful favourite changes, so that every screen showing the game shows the same heart. Only
+   * later changes are delivered: a screen's own listing already carries the earlier ones.
+   */
+  readonly favoriteChangeEvent = new Subject<FavoriteChange>();
+
+  setFavoriteChange(change: FavoriteChange): void {
+    this.favoriteChangeEvent.next(change);
   }
 
   login(body: LoginBody, callback: ReplyCallback): void {
@@ -132,15 +162,18 @@ export class DataService {
     this.send(this.http.post<unknown>(this.url('logout'), {}), 'Logout', callback);
   }
 
+  /** Asks the service to delete the signed-in user's account; it ends every session of it at once. */
+  deleteAccount(callback: ReplyCallback): void {
+    this.send(this.http.post<unknown>(this.url('delete-account'), {}), 'Delete Account', callback);
+  }
+
   /**
    * Builds the failure handler of an operation: logs the error as received and one line naming the
-   * operation, then hands on the empty result. The body of the failed reply is never read: it may hold
-   * anything, and a failure shows nothing to the user.
+   * operation, then hands on the empty result. Only the error is logged, never a request body.
    */
   handleError(label: string): (error: unknown) => Observable<ApiResponse> {
     return (error: unknown) => {
-      console.error(error);
-      console.error(`${label} failed: ${errorMessage(error)}`);
+      logFailure(label, error);
       return of(EMPTY_RESULT);
     };
   }
@@ -150,7 +183,28 @@ export class DataService {
   }
 
   private send(request: Observable<unknown>, label: string, callback: ReplyCallback): void {
-    request.pipe(map(asReply), catchError(this.handleError(label))).subscribe((reply) => callback(reply));
+    request
+      .pipe(
+        map((body) => ({ reply: asReply(body) })),
+        catchError((error: unknown) => {
+          logFailure(label, error);
+          const refusedToken =
+            !SESSION_LESS.has(label) &&
+            this.session.signedIn() &&
+            error instanceof HttpErrorResponse &&
+            error.status === 401;
+          return of({ reply: EMPTY_RESULT, failure: requestFailure(error, refusedToken) });
+        }),
+      )
+      .subscribe((result: { reply: ApiResponse; failure?: RequestFailure }) => {
+        if (!result.failure) {
+          callback(result.reply);
+          return;
+        }
+        // The local session ends first, so that the caller already sees the user signed out.
+        if (result.failure.sessionEnded) void this.session.expire();
+        callback(result.reply, result.failure);
+      });
   }
 }
 
@@ -176,9 +230,18 @@ const STRICT_ENCODER: HttpParameterCodec = {
   decodeValue: (value) => decodeURIComponent(value),
 };
 
-/** A reply that is not a JSON object has no members the app could read. */
+/**
+ * A reply that is not a JSON object has no members the app could read. An empty body is a failure,
+ * like any other body that is not JSON (HttpClient hands it on as null).
+ */
 function asReply(body: unknown): ApiResponse {
+  if (body === null || body === undefined) throw new EmptyReplyError();
   return isRecord(body) ? (body as ApiResponse) : EMPTY_RESULT;
+}
+
+function logFailure(label: string, error: unknown): void {
+  console.error(error);
+  console.error(`${label} failed: ${errorMessage(error)}`);
 }
 
 function errorMessage(error: unknown): string {

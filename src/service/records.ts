@@ -144,3 +144,9 @@ export interface SocialSignInBody {
   identity_token?: string;
   [member: string]: unknown;
 }
+
+/** A successful favourite change as the screens that show the game learn of it. */
+export interface FavoriteChange {
+  id: Id;
+  favorite: boolean;
+}

@@ -56,3 +56,25 @@ describe('StorageService', () => {
     expect(await storage.get('user_data')).toBeNull();
   });
 });
+
+describe('StorageService on the device stores', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('keeps the access token in the protected store and the other keys in the ordinary one', async () => {
+    // A fresh service, with the stores it uses on a device (their browser forms here).
+    const storage = new StorageService();
+    await storage.set('access_token', 'tok-1');
+    await storage.set('user_data', { id: 1 });
+    await storage.set('fcm_token', 'push-1');
+
+    const keys = Object.keys(localStorage).sort();
+    expect(keys.filter((key) => key.includes('access_token'))).toEqual(['capacitor-storage_access_token']);
+    expect(keys).toContain('CapacitorStorage.user_data');
+    expect(keys).toContain('CapacitorStorage.fcm_token');
+    expect(await storage.get('access_token')).toBe('tok-1');
+
+    await storage.remove('access_token');
+    expect(await storage.get('access_token')).toBeNull();
+    expect(Object.keys(localStorage).some((key) => key.includes('access_token'))).toBe(false);
+  });
+});

@@ -54,9 +54,18 @@ export class StorageService {
     Object.assign(this.stores, stores);
   }
 
-  /** The stored value, or null when the key holds nothing (or holds text that is not ours). */
+  /**
+   * The stored value, or null when the key holds nothing (or holds text that is not ours). A store
+   * that cannot be read counts as holding nothing: the failure goes to the log, never the value.
+   */
   async get<T = unknown>(key: StorageKey): Promise<T | null> {
-    const text = await this.stores[key].get(key);
+    let text: string | null | undefined;
+    try {
+      text = await this.stores[key].get(key);
+    } catch (error) {
+      console.error(error);
+      return null;
+    }
     if (text === null || text === undefined) return null;
     try {
       return JSON.parse(text) as T;

@@ -1,28 +1,65 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
+import type { RequestFailure } from '../service/failure';
 
 export const NOTICE_DURATION_MS = 1500;
+
+export const OFFLINE_NOTICE = 'No connection. Check your internet connection and try again.';
+export const FAILED_NOTICE = 'Something went wrong, please try again!';
+export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
+
+/**
+ * The notice for a failed request: the service's own message when it refused with one, else one plain
+ * sentence per kind. Null when the app already says it elsewhere (an ended session has its own notice).
+ */
+export function failureText(failure: RequestFailure): string | null {
+  if (failure.sessionEnded) return null;
+  if (failure.kind === 'refused' && failure.message) return failure.message;
+  if (failure.kind === 'offline') return OFFLINE_NOTICE;
+  return FAILED_NOTICE;
+}
 
 /**
  * Short messages over the app. A notice belongs to the app, not to the screen that shows it: the
  * returned promise resolves once the notice is on screen, so a caller can navigate and leave it showing.
+ * Texts are shown as text (the toast renders no markup in its header or body).
  */
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
   private readonly toasts = inject(ToastController);
 
+  /** A notice whose header is the message. */
   async show(message: string): Promise<void> {
-    const toast = await this.toasts.create({
-      header: message,
-      duration: NOTICE_DURATION_MS,
-      position: 'bottom',
-      cssClass: 'app-notice',
-    });
-    await toast.present();
+    await this.present({ header: message });
+  }
+
+  /** A notice with a body text and no header. */
+  async showText(message: string): Promise<void> {
+    await this.present({ message });
   }
 
   /** Shows a reply's message when it is a non-empty text; otherwise does nothing. */
   async showMessage(message: unknown): Promise<void> {
     if (typeof message === 'string' && message !== '') await this.show(message);
+  }
+
+  /** The outcome of a request: its failure when it failed, else the reply's message when it has one. */
+  async showReply(reply: { message?: unknown }, failure?: RequestFailure | null): Promise<void> {
+    if (!failure) {
+      await this.showMessage(reply.message);
+      return;
+    }
+    const text = failureText(failure);
+    if (text !== null) await this.show(text);
+  }
+
+  private async present(content: { header?: string; message?: string }): Promise<void> {
+    const toast = await this.toasts.create({
+      ...content,
+      duration: NOTICE_DURATION_MS,
+      position: 'bottom',
+      cssClass: 'app-notice',
+    });
+    await toast.present();
   }
 }

@@ -1,27 +1,12 @@
 import { Injectable, computed, inject, type Signal, type WritableSignal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../service/data.service';
-import { asAttendanceChange, replyMessage, replyStatus } from '../../service/read';
+import { asAttendanceChange, replyStatus } from '../../service/read';
 import type { AttendanceChange, PickupGame } from '../../service/records';
-import { StorageService } from '../../service/storage.service';
+import { SessionService } from '../../service/session.service';
 import { attendeesLabel, hasPlace, hasWebsite } from '../../shared/game-text';
 import { NoticeService } from '../../shared/notice.service';
 import { timeFormatTo12Hours } from '../../shared/time-format';
-
-/** A stored access token means signed in. */
-export function isSignedInToken(token: unknown): boolean {
-  return typeof token === 'string' ? token !== '' : token !== null && token !== undefined;
-}
-
-/**
- * Whether a token is stored; when none is, opens "/login" instead. Favourite and attendance changes
- * are sent only for a signed-in user.
- */
-export async function signedInOrLogin(storage: StorageService, nav: NavController): Promise<boolean> {
-  if (isSignedInToken(await storage.get('access_token'))) return true;
-  void nav.navigateForward('/login');
-  return false;
-}
 
 /** What the card and the detail screen show of a game, worked out once for both. */
 export function gameFacts(game: Signal<PickupGame | null | undefined>, attending: Signal<boolean>) {
@@ -37,7 +22,7 @@ export function gameFacts(game: Signal<PickupGame | null | undefined>, attending
 @Injectable({ providedIn: 'root' })
 export class GameActions {
   private readonly dataService = inject(DataService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly notice = inject(NoticeService);
 
@@ -55,24 +40,23 @@ export class GameActions {
    * Says that the signed-in user attends the game, or no longer does (signed out: the login screen).
    * `busy` is set while the service answers. After a success `succeeded` runs, then the reply's
    * `data` is published on the attendance change channel as received when its reader takes it (a
-   * `data` that is not a record is published as null); the reply's message, if any, shows last.
+   * `data` that is not a record is published as null); the reply's message, or the failure, shows last.
    */
   async changeAttendance(
     game: PickupGame,
     busy: WritableSignal<boolean>,
     succeeded?: () => void,
   ): Promise<void> {
-    if (!(await signedInOrLogin(this.storage, this.nav))) return;
+    if (!(await this.session.signedInOrLogin())) return;
     busy.set(true);
-    this.dataService.changeAttendancePickupGame(game.id, (reply) => {
+    this.dataService.changeAttendancePickupGame(game.id, (reply, failure) => {
       busy.set(false);
       if (replyStatus(reply) === 'Success') {
         succeeded?.();
         const change = asAttendanceChange(reply.data) ? (reply.data as AttendanceChange) : null;
         this.dataService.setGameAttendanceChangeObservable(change);
       }
-      const message = replyMessage(reply);
-      if (message) void this.notice.show(message);
+      void this.notice.showReply(reply, failure);
     });
   }
 }

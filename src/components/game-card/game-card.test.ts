@@ -6,8 +6,9 @@ import { DataService, type ReplyCallback } from '../../service/data.service';
 import type { ApiResponse, AttendanceChange, PickupGame } from '../../service/records';
 import { StorageService } from '../../service/storage.service';
 import { NoticeService } from '../../shared/notice.service';
+import { noticeStandIn } from '../../testing/notice-stand-in';
 import { AttendeesList } from '../attendees-list/attendees-list';
-import { GameCard, isSignedInToken } from './game-card';
+import { GameCard } from './game-card';
 
 const GAME: PickupGame = { id: 12, title: 'Beach', attendance: [{ user_id: 1, user: { name: 'Ann' } }] };
 
@@ -19,10 +20,11 @@ function setup(token: unknown = 'abc') {
     changeFavoritePickupGame: vi.fn((_id: unknown, cb: ReplyCallback) => favourites.push(cb)),
     changeAttendancePickupGame: vi.fn((_id: unknown, cb: ReplyCallback) => attendances.push(cb)),
     setGameAttendanceChangeObservable: vi.fn((value: AttendanceChange | null) => channel.next(value)),
+    setFavoriteChange: vi.fn(),
   };
   const storage = { get: vi.fn(async (key: string) => (key === 'access_token' ? token : null)) };
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
-  const notice = { show: vi.fn(() => Promise.resolve()) };
+  const notice = noticeStandIn();
   const sheet = { present: vi.fn(() => Promise.resolve()) };
   const modals = { create: vi.fn(() => Promise.resolve(sheet)) };
   TestBed.configureTestingModule({
@@ -72,15 +74,6 @@ describe('GameCard signed out', () => {
       expect(notice.show).not.toHaveBeenCalled();
     },
   );
-
-  it.each<[unknown, boolean]>([
-    ['abc', true],
-    ['', false],
-    [null, false],
-    [undefined, false],
-  ])('the token %j means signed in: %s', (token, signedIn) => {
-    expect(isSignedInToken(token)).toBe(signedIn);
-  });
 });
 
 describe('GameCard favourite change', () => {

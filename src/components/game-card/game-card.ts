@@ -4,16 +4,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { openGamePlace, openGameWebsite } from '../../platform/browser';
 import { DataService } from '../../service/data.service';
-import { asText, replyMessage, replyStatus } from '../../service/read';
+import { asText, replyStatus } from '../../service/read';
 import type { Coordinate, PickupGame } from '../../service/records';
-import { StorageService } from '../../service/storage.service';
+import { SessionService } from '../../service/session.service';
 import { DevicePosition } from '../../shared/device-position';
 import { addressLine } from '../../shared/game-text';
 import { NoticeService } from '../../shared/notice.service';
 import { openAttendeesSheet } from '../attendees-list/open-attendees-list';
-import { GameActions, gameFacts, signedInOrLogin } from './game-actions';
+import { GameActions, gameFacts } from './game-actions';
 
-export { isSignedInToken, signedInOrLogin } from './game-actions';
 
 /**
  * One pickup game in a list, with its favourite heart, attendance button and attendees sheet.
@@ -33,7 +32,7 @@ export { isSignedInToken, signedInOrLogin } from './game-actions';
 })
 export class GameCard {
   private readonly dataService = inject(DataService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly notice = inject(NoticeService);
@@ -69,16 +68,16 @@ export class GameCard {
   }
 
   async changeFavorite(game: PickupGame): Promise<void> {
-    if (!(await signedInOrLogin(this.storage, this.nav))) return;
+    if (!(await this.session.signedInOrLogin())) return;
     this.loading.set(true);
-    this.dataService.changeFavoritePickupGame(game.id, (reply) => {
+    this.dataService.changeFavoritePickupGame(game.id, (reply, failure) => {
       this.loading.set(false);
       if (replyStatus(reply) === 'Success') {
         this.favorite.update((value) => !value);
+        this.dataService.setFavoriteChange({ id: game.id, favorite: this.favorite() });
         this.reloadListing.emit();
       }
-      const message = replyMessage(reply);
-      if (message) void this.notice.show(message);
+      void this.notice.showReply(reply, failure);
     });
   }
 

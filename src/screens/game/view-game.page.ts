@@ -47,7 +47,7 @@ import {
   sameId,
 } from '../../service/read';
 import type { Attachment, Coordinate, PickupGame } from '../../service/records';
-import { StorageService } from '../../service/storage.service';
+import { SessionService } from '../../service/session.service';
 import { isSafeWebUrl } from '../../shared/safe-url';
 import { findListedGame } from './find-game';
 
@@ -105,7 +105,7 @@ export interface VideoFrame {
 })
 export class ViewGamePage implements OnDestroy {
   private readonly dataService = inject(DataService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly sanitizer = inject(DomSanitizer);
@@ -183,7 +183,8 @@ export class ViewGamePage implements OnDestroy {
 
   private async start(game: PickupGame | null): Promise<void> {
     if (game && asList(game.attendance).length > 0) {
-      const user = await this.storage.get('user_data').catch(() => null);
+      await this.session.ready;
+      const user = this.session.user();
       if (user !== null) this.isAttending.set(attendsGame(game.attendance, user));
     }
     if (this.left) return;

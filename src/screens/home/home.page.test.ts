@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { DataService, type ReplyCallback } from '../../service/data.service';
-import type { ApiResponse, AttendanceChange, PickupGameFilters } from '../../service/records';
+import type { ApiResponse, AttendanceChange, FavoriteChange, PickupGameFilters } from '../../service/records';
+import { SessionService } from '../../service/session.service';
 import { StorageService } from '../../service/storage.service';
 import { NoticeService } from '../../shared/notice.service';
+import { noticeStandIn } from '../../testing/notice-stand-in';
 import { HomePage, dayFilterValue } from './home.page';
 
 interface ListingCall {
@@ -18,6 +20,7 @@ class FakeData {
   readonly listing: ListingCall[] = [];
   readonly logouts: ReplyCallback[] = [];
   readonly channel = new BehaviorSubject<AttendanceChange | null>(null);
+  readonly favoriteChangeEvent = new Subject<FavoriteChange>();
   listenCalls = 0;
 
   getPickupGames(filters: PickupGameFilters, page: number, callback: ReplyCallback): void {
@@ -46,6 +49,9 @@ class FakeStorage {
     if (key === 'user_data' && this.userRead) return this.userRead;
     return this.values[key] ?? null;
   }
+  async set(key: string, value: unknown): Promise<void> {
+    this.values[key] = value;
+  }
   async remove(key: string): Promise<void> {
     this.removed.push(key);
     delete this.values[key];
@@ -59,11 +65,16 @@ const scrollEvent = (target: Gesture) => ({ target }) as unknown as InfiniteScro
 const refreshEvent = (target: Gesture) => ({ target }) as unknown as RefresherCustomEvent;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(options: { coords?: Promise<unknown> } = {}) {
+function setup(
+  options: { coords?: Promise<unknown>; stored?: Record<string, unknown>; userRead?: Promise<unknown> } = {},
+) {
   const data = new FakeData();
   const storage = new FakeStorage();
+  // What the device holds before the app starts: the session reads it when it is created.
+  storage.values = { ...options.stored };
+  storage.userRead = options.userRead ?? null;
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
-  const notice = { show: vi.fn(() => Promise.resolve()), showMessage: vi.fn(() => Promise.resolve()) };
+  const notice = noticeStandIn();
   TestBed.configureTestingModule({
     imports: [HomePage],
     providers: [
@@ -84,12 +95,12 @@ function setup(options: { coords?: Promise<unknown> } = {}) {
 }
 
 describe('HomePage creation', () => {
-  it('asks for page 1 without filters, asks for the position once, and listens only after the stored user is read', async () => {
-    const { data, storage, page, locate, start } = setup({
-      coords: Promise.resolve({ latitude: 1, longitude: 2 }),
-    });
+  it('asks for page 1 without filters, asks for the position once, and shows the stored user once read', async () => {
     let resolveUser!: (value: unknown) => void;
-    storage.userRead = new Promise((resolve) => (resolveUser = resolve));
+    const { data, page, locate, start } = setup({
+      coords: Promise.resolve({ latitude: 1, longitude: 2 }),
+      userRead: new Promise((resolve) => (resolveUser = resolve)),
+    });
     start();
     expect(data.listing).toHaveLength(1);
     expect(data.listing[0].page).toBe(1);
@@ -97,7 +108,7 @@ describe('HomePage creation', () => {
     expect(locate).toHaveBeenCalledTimes(1);
     await flush();
     expect(page.currentCoords()).toEqual({ latitude: 1, longitude: 2 });
-    expect(data.listenCalls).toBe(0);
+    expect(page.userData()).toBeNull();
     resolveUser({ id: 7, name: 'Ann' });
     await flush();
     expect(page.userData()).toEqual({ id: 7, name: 'Ann' });
@@ -391,8 +402,9 @@ describe('HomePage sign-out', () => {
     ['another status word', { status: 'Success', message: 'Logged out' }, false],
     ['a failed request', {}, false],
   ])('%s: notice %s, then the user is removed before the token', async (_name, reply, showsNotice) => {
-    const { data, storage, notice, page, start } = setup();
-    storage.values = { user_data: { id: 1, name: 'Ann' }, access_token: 'abc' };
+    const { data, storage, notice, page, start } = setup({
+      stored: { user_data: { id: 1, name: 'Ann' }, access_token: 'abc' },
+    });
     start();
     await flush();
     expect(page.userData()).not.toBeNull();
@@ -403,11 +415,11 @@ describe('HomePage sign-out', () => {
     if (showsNotice) expect(notice.show).toHaveBeenCalledWith('Logged out');
     expect(storage.removed).toEqual(['user_data', 'access_token']);
     expect(page.userData()).toBeNull();
-    expect(data.listing).toHaveLength(1);
   });
   it('still removes the token when removing the stored user fails', async () => {
-    const { data, storage, page, start } = setup();
-    storage.values = { user_data: { id: 1, name: 'Ann' }, access_token: 'abc' };
+    const { data, storage, page, start } = setup({
+      stored: { user_data: { id: 1, name: 'Ann' }, access_token: 'abc' },
+    });
     const remove = storage.remove.bind(storage);
     storage.remove = async (key: string) => {
       if (key === 'user_data') throw new Error('storage unavailable');
@@ -425,17 +437,15 @@ describe('HomePage sign-out', () => {
 });
 
 describe('HomePage menu and navigation', () => {
-  it('re-reads the stored user each time the menu is about to open', async () => {
-    const { storage, page, start } = setup();
+  it('the menu shows the signed-in user, and a profile update at once', async () => {
+    const { page, start } = setup({ stored: { user_data: { id: 2, name: 'Bo' }, access_token: 'abc' } });
     start();
     await flush();
-    expect(page.userData()).toBeNull();
-    storage.values['user_data'] = { id: 2, name: 'Bo' };
     await page.setUserData();
     expect(page.userData()).toEqual({ id: 2, name: 'Bo' });
-    storage.values['user_data'] = 'not a record';
+    await TestBed.inject(SessionService).updateUser({ id: 2, name: 'Bea' });
     await page.setUserData();
-    expect(page.userData()).toBeNull();
+    expect(page.userData()).toEqual({ id: 2, name: 'Bea' });
   });
 
   it('opens a game by publishing null first, then navigating with the game in the state', () => {
@@ -459,5 +469,61 @@ describe('HomePage menu and navigation', () => {
     [undefined, ''],
   ])('the day option %s sends %s', (name, value) => {
     expect(dayFilterValue({ name })).toBe(value);
+  });
+});
+
+describe('HomePage follows the session', () => {
+  const flagsReply = {
+    games: { data: [game(4), game(5)] },
+    favourite_games: { 5: true },
+    attandance_games: { 4: true },
+  };
+
+  it("a sign-in reloads from page 1 and shows the new user's flags", async () => {
+    const { data, page, start } = setup();
+    start();
+    await flush();
+    start();
+    data.last().reply({ games: { data: [game(4), game(5)] } });
+    data.channel.next(null);
+    page.currentPage.set(2);
+    await TestBed.inject(SessionService).signIn('tok', { id: 1, name: 'Ann' });
+    start();
+    expect(data.listing).toHaveLength(2);
+    expect(data.last().page).toBe(1);
+    expect(page.pickupGames()).toEqual([]);
+    data.last().reply(flagsReply);
+    expect(page.isFlagSet(page.pickupGameAttendances(), 4)).toBe(true);
+    expect(page.isFlagSet(page.favoriteGames(), 5)).toBe(true);
+    expect(page.userData()).toEqual({ id: 1, name: 'Ann' });
+  });
+
+  it("a sign-out clears the previous user's flags at once, then reloads from page 1", async () => {
+    const { data, page, start } = setup({
+      stored: { user_data: { id: 1, name: 'Ann' }, access_token: 'abc' },
+    });
+    start();
+    await flush();
+    start();
+    data.last().reply(flagsReply);
+    page.logout();
+    data.logouts[0]({ status: 'success' });
+    start();
+    expect(page.favoriteGames()).toEqual({});
+    expect(page.pickupGameAttendances()).toEqual({});
+    expect(page.pickupGames()).toEqual([]);
+    expect(data.listing).toHaveLength(2);
+    expect(data.last().page).toBe(1);
+  });
+
+  it('a favourite changed on another screen shows on the cards here', async () => {
+    const { data, page, start } = setup();
+    start();
+    data.last().reply(flagsReply);
+    data.favoriteChangeEvent.next({ id: '5', favorite: false });
+    data.favoriteChangeEvent.next({ id: 4, favorite: true });
+    expect(page.isFlagSet(page.favoriteGames(), 5)).toBe(false);
+    expect(page.isFlagSet(page.favoriteGames(), 4)).toBe(true);
+    expect(data.listing).toHaveLength(1);
   });
 });

@@ -1,4 +1,14 @@
-import { Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,7 +47,6 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import {
   asRecords,
   asText,
-  asUserData,
   isFlagSet,
   sentIdMap,
   listingGames,
@@ -53,6 +62,7 @@ import type {
   PickupGameFilters,
   UserData,
 } from '../../service/records';
+import { SessionService, avatarOrDefault } from '../../service/session.service';
 import { StorageService } from '../../service/storage.service';
 import { GameActions } from '../../components/game-card/game-actions';
 import { shareGame } from '../../platform/share';
@@ -111,6 +121,9 @@ export class HomePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly devicePosition = inject(DevicePosition);
   private readonly gameActions = inject(GameActions);
+  private readonly session = inject(SessionService);
+  /** The signed-in user whom the side menu shows. */
+  readonly userData = this.session.user.asReadonly();
 
   readonly selectedSegment = signal<HomeSegment>('pickupGames');
   readonly pickupGames = signal<PickupGame[]>([]);
@@ -122,7 +135,6 @@ export class HomePage implements OnInit {
   readonly selectedStateFilter = signal('');
   readonly currentPage = signal(1);
   readonly isPickupGameLoading = signal(true);
-  readonly userData = signal<UserData | null>(null);
   readonly currentCoords = signal<Coords | null>(null);
   infiniteScrollElement: HTMLIonInfiniteScrollElement | null = null;
   refresherEvent: HTMLIonRefresherElement | null = null;
@@ -162,15 +174,33 @@ export class HomePage implements OnInit {
       personOutline,
       logOutOutline,
     });
+    this.followSession();
+  }
+
+  /**
+   * The flags on the cards belong to whoever is signed in: when that changes, the previous user's
+   * flags go at once and the listing is loaded again from the first page for the new one.
+   */
+  private followSession(): void {
+    let shownFor: string | null = null;
+    effect(() => {
+      if (!this.session.loaded()) return;
+      const identity = this.session.identity();
+      untracked(() => {
+        if (shownFor !== null && shownFor !== identity) {
+          this.favoriteGames.set({});
+          this.pickupGameAttendances.set({});
+          this.filterChanges();
+        }
+        shownFor = identity;
+      });
+    });
   }
 
   ngOnInit(): void {
     this.getPickupGames();
     this.getCurrentLocation();
-    void this.storage.get('user_data').then(
-      (user) => this.startListening(user),
-      () => this.startListening(null),
-    );
+    this.startListening();
   }
 
   ionViewWillEnter(): void {
@@ -295,12 +325,9 @@ export class HomePage implements OnInit {
     );
   }
 
+  /** The menu is about to open: it shows the session's user, once the stored session has been read. */
   async setUserData(): Promise<void> {
-    try {
-      this.userData.set(asUserData(await this.storage.get('user_data')));
-    } catch {
-      this.userData.set(null);
-    }
+    await this.session.ready;
   }
 
   /** A menu entry: the menu closes, then the screen opens. */
@@ -321,32 +348,28 @@ export class HomePage implements OnInit {
   private async endSession(reply: unknown): Promise<void> {
     const message = replyMessage(reply);
     if (replyStatus(reply) === 'success' && message) void this.notice.show(message);
-    // Each removal is tried on its own: a stored token alone still means signed in.
-    for (const key of ['user_data', 'access_token'] as const) {
-      try {
-        await this.storage.remove(key);
-      } catch (error) {
-        console.error(error);
-      }
-    }
-    this.userData.set(null);
+    // Sign-out completes on the device whatever the service answered.
+    await this.session.signOut();
   }
 
   avatarOf(user: UserData): string {
-    const avatar = asText(user.avatar);
-    return avatar.trim() !== '' ? avatar : 'assets/avatar.png';
+    return avatarOrDefault(user.avatar);
   }
 
   gameKey(game: PickupGame, index: number): string {
     return index + '|' + asText(game.id);
   }
 
-  private startListening(user: unknown): void {
-    this.userData.set(asUserData(user));
+  private startListening(): void {
     this.data
       .getGameAttendanceChangeObservable()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((value) => this.attendanceChanged(value));
+    this.data.favoriteChangeEvent
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(({ id, favorite }) =>
+        this.favoriteGames.update((shown) => ({ ...shown, [String(id)]: favorite })),
+      );
   }
 
   private attendanceChanged(value: unknown): void {

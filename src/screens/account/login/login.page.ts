@@ -28,6 +28,7 @@ import {
 import { DataService } from '../../../service/data.service';
 import { asText, isRecord } from '../../../service/read';
 import type { ApiResponse, SocialSignInBody } from '../../../service/records';
+import { SessionService } from '../../../service/session.service';
 import { StorageService } from '../../../service/storage.service';
 import { NoticeService } from '../../../shared/notice.service';
 import { AccountFrame } from '../shared/account-frame';
@@ -74,6 +75,7 @@ export function buildLoginForm() {
 export class LoginPage {
   private readonly dataService = inject(DataService);
   private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   private readonly notice = inject(NoticeService);
   private readonly navCtrl = inject(NavController);
   private readonly socialSignIn = inject(SOCIAL_SIGN_IN);
@@ -189,13 +191,7 @@ export class LoginPage {
     }
     const token = reply.access_token;
     if (!isRecord(data) || typeof token !== 'string' || token === '') return;
-    try {
-      await this.storage.set('access_token', token);
-      await this.storage.set('user_data', data);
-    } catch (error) {
-      console.error(error);
-      return;
-    }
+    if (!(await this.session.signIn(token, data))) return;
     await this.navCtrl.navigateRoot('/');
   }
 }

@@ -22,6 +22,7 @@ import {
 import { DataService } from '../../../service/data.service';
 import { asText, asUserData, isRecord } from '../../../service/read';
 import type { UserData } from '../../../service/records';
+import { SessionService } from '../../../service/session.service';
 import { StorageService } from '../../../service/storage.service';
 import { NOTICE_DURATION_MS, NoticeService } from '../../../shared/notice.service';
 import { FieldErrors } from '../shared/field-errors';
@@ -75,6 +76,7 @@ export function profileUpdateBody(fullName: string, photoDataUrl: string, nowMs:
 export class ProfilePage implements AfterViewInit {
   private readonly dataService = inject(DataService);
   private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   private readonly notice = inject(NoticeService);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
@@ -167,11 +169,7 @@ export class ProfilePage implements AfterViewInit {
         await this.notice.showMessage(reply.message);
         // Only a user record replaces the stored one; anything else would break the signed-in menu.
         if (!isRecord(reply.data)) return;
-        try {
-          await this.storage.set('user_data', reply.data);
-        } catch (error) {
-          console.error(error);
-        }
+        await this.session.updateUser(reply.data);
       })();
     });
   }
