@@ -341,7 +341,7 @@ test.describe('home screen', () => {
     await expect(again.locator('.user-card')).toHaveCount(0);
   });
 
-  test('the screen is created once: coming back to "/" keeps the list as it was and asks for nothing', async ({
+  test('the screen is created once: coming back to "/" keeps the list as it was; a sign-in reloads it in place', async ({
     page,
     api,
   }) => {
@@ -358,8 +358,10 @@ test.describe('home screen', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
     await expect(cards(page)).toHaveCount(20);
+    expect(await firstCard!.evaluate((el) => el.isConnected)).toBe(true);
+    expect(listing.map((q) => q.get('page'))).toEqual(['1', '2']);
 
-    // A sign-in elsewhere that returns to "/".
+    // A sign-in elsewhere that returns to "/": the same screen, loaded again for the signed-in user.
     const signInMenu = await openMenu(page);
     await signInMenu.getByText('Sign In').click();
     await expect(page).toHaveURL(/\/login$/);
@@ -368,12 +370,12 @@ test.describe('home screen', () => {
     await login.locator('ion-input[formcontrolname="password"] input').fill(demo.verified.password);
     await login.getByRole('button', { name: 'Sign In', exact: true }).click();
     await expect(page).toHaveURL(/\/$/);
-    await expect(cards(page)).toHaveCount(20);
-    expect(await firstCard!.evaluate((el) => el.isConnected)).toBe(true);
     await expect(page.locator('app-home')).toHaveCount(1);
-    expect(listing.map((q) => q.get('page'))).toEqual(['1', '2']);
+    // From page 1 again (the list may grow on from there: it is still scrolled to its end).
+    await expect.poll(() => listing.map((q) => q.get('page')).slice(0, 3)).toEqual(['1', '2', '1']);
+    await expect(cards(page).first()).toBeVisible();
 
-    // The menu reads the stored user again when it opens.
+    // The menu shows the user who signed in.
     const signedIn = await openMenu(page);
     await expect(signedIn.locator('.user-name')).toHaveText(demo.verified.name);
   });
