@@ -35,7 +35,9 @@ describe('failureText', () => {
 describe('NoticeService', () => {
   function setup() {
     const toast = { present: vi.fn(async () => undefined) };
-    const toasts = { create: vi.fn(async () => toast) };
+    const toasts = {
+      create: vi.fn(async (options: { header?: string; message?: string }) => (void options, toast)),
+    };
     TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: toasts }] });
     return { notice: TestBed.inject(NoticeService), toasts, toast };
   }
@@ -68,8 +70,6 @@ describe('NoticeService', () => {
   ])('the outcome of %s', async (_name, reply, failed, shown) => {
     const { notice, toasts } = setup();
     await notice.showReply(reply, failed);
-    expect(toasts.create.mock.calls.map(([options]) => (options as { header: string }).header)).toEqual(
-      shown,
-    );
+    expect(toasts.create.mock.calls.map(([options]) => options.header)).toEqual(shown);
   });
 });
