@@ -3,6 +3,7 @@ import { createGzip } from 'node:zlib';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { appContentSecurityPolicy } from './app-csp';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,6 +50,8 @@ export async function startStaticServer(
   options: { gzip?: boolean } = {},
 ): Promise<StaticServer> {
   const base = normalize(root);
+  // Each worker's reference server listens on a port of its own, so the policy names the host only.
+  const policy = appContentSecurityPolicy({ apiBaseUrl: 'http://127.0.0.1:*' });
   const server: Server = createServer((request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -69,10 +72,13 @@ export async function startStaticServer(
     }
     // Benchmarks serve as a web server would: compressed when the browser accepts it.
     const gzip = options.gzip === true && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     response.writeHead(200, {
-      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': type,
       'Cache-Control': 'no-store',
       ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
+      // The suite runs the app under the policy a deployment sends.
+      ...(type.startsWith('text/html') ? { 'Content-Security-Policy': policy } : {}),
     });
     if (request.method === 'HEAD') response.end();
     else if (gzip) createReadStream(file).pipe(createGzip()).pipe(response);
