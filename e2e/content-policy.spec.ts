@@ -45,7 +45,9 @@ test.describe('the content security policy of the app', () => {
     expect(await violations()).toEqual([]);
   });
 
-  test('refuses an injected inline script and a frame that is not https', async ({ page }) => {
+  test('refuses an injected inline script and a frame that is not https', async ({ page, consoleWatch }) => {
+    // The browser reports each refusal on the console; here they are what the test causes.
+    consoleWatch.allow(/Content Security Policy/);
     const violations = await watchViolations(page);
     await page.goto('/');
     await expect(page.locator('app-game-card').first()).toBeVisible();
