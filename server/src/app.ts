@@ -9,6 +9,7 @@ import { DEFAULT_TOKEN_LIFETIME_MS, pruneExpiredTokens, setTokenLifetime } from 
 import type { AppContext, RateLimitSettings, Settings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { installErrorHandling } from './errors.ts';
+import { installOpenApi } from './openapi.ts';
 import { accountLinkRoutes } from './routes/account-links.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { futureGameRoutes } from './routes/future-games.ts';
@@ -124,6 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
   await installSecurityHeaders(app);
+  await installOpenApi(app);
   const accountLimits = await installRateLimits(app, settings.rateLimit);
   // The map-mode listing holds every game (about 800 kB of JSON for 1,000 games); gzip makes it ~5%.
   // Request bodies are not inflated: the body limit has to hold for what arrives.
