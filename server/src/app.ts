@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_TOKEN_LIFETIME_MS, pruneExpiredTokens, setTokenLifetime } from './auth.ts';
+import { DEFAULT_TOKEN_LIFETIME_MS, installSignIn, pruneExpiredTokens, setTokenLifetime } from './auth.ts';
 import type { AppContext, RateLimitSettings, Settings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { installErrorHandling } from './errors.ts';
@@ -125,6 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
   await installSecurityHeaders(app);
+  installSignIn(app, db);
   await installOpenApi(app);
   const accountLimits = await installRateLimits(app, settings.rateLimit);
   // The map-mode listing holds every game (about 800 kB of JSON for 1,000 games); gzip makes it ~5%.

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 
@@ -141,4 +141,35 @@ export function requireUserId(db: Db, request: FastifyRequest): number {
   const id = userIdOf(db, request);
   if (id === null) throw new HttpError(401, 'Unauthenticated.');
   return id;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user on routes with `config.signIn`; null when no valid token came. */
+    userId: number | null;
+  }
+  interface FastifyContextConfig {
+    /** `required`: refused with 401 before the body is read; `optional`: personal parts when signed in. */
+    signIn?: 'required' | 'optional';
+  }
+}
+
+/** One hook resolves the token for every route that asks for it, before any body is read. */
+export function installSignIn(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('userId', null);
+  app.addHook('onRoute', (route) => {
+    if (route.config?.signIn === 'required') route.schema = { ...route.schema, security: [{ bearer: [] }] };
+  });
+  app.addHook('onRequest', async (request) => {
+    const mode = request.routeOptions.config?.signIn;
+    if (!mode) return;
+    request.userId = userIdOf(db, request);
+    if (mode === 'required' && request.userId === null) throw new HttpError(401, 'Unauthenticated.');
+  });
+}
+
+/** The user of a route with `signIn: 'required'` (the hook has refused every other request). */
+export function signedIn(request: FastifyRequest): number {
+  if (request.userId === null) throw new HttpError(401, 'Unauthenticated.');
+  return request.userId;
 }

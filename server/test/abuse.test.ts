@@ -117,6 +117,20 @@ describe('body limits', () => {
     assert.equal(res.json().message, 'The request is too large.');
   });
 
+  it('refuses an anonymous caller before reading its body', async () => {
+    for (const url of ['/api/favourite', '/api/futuregames', '/api/logout']) {
+      for (const payload of ['{"id":', `{"id":"${'x'.repeat(40_000)}"}`]) {
+        const res = await server.app.inject({
+          method: 'POST',
+          url,
+          payload,
+          headers: { 'content-type': 'application/json' },
+        });
+        assert.equal(res.statusCode, 401, `${url} ${payload.length}`);
+      }
+    }
+  });
+
   it('allows 5 MB only for the picture upload, and refuses one byte more', async () => {
     assert.equal((await upload(picture(5 * 1024 * 1024))).statusCode, 200);
     const over = await upload(picture(5 * 1024 * 1024 + 1));

@@ -1,12 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  bearerToken,
-  hashPassword,
-  issueAccessToken,
-  requireUserId,
-  revokeAccessToken,
-  verifyPassword,
-} from '../auth.ts';
+import { bearerToken, hashPassword, issueAccessToken, revokeAccessToken, verifyPassword } from '../auth.ts';
 import type { AccountLimits } from '../rate-limits.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
@@ -242,9 +235,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
     },
   );
 
-  app.post('/api/logout', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
-    requireUserId(db, request);
-    inTransaction(db, () => revokeAccessToken(db, bearerToken(request)!));
-    return { status: 'success', message: 'Signed out successfully.' };
-  });
+  app.post(
+    '/api/logout',
+    { config: { signIn: 'required' }, schema: { body: { type: ['object', 'null'] } } },
+    async (request) => {
+      inTransaction(db, () => revokeAccessToken(db, bearerToken(request)!));
+      return { status: 'success', message: 'Signed out successfully.' };
+    },
+  );
 }

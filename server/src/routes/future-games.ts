@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUserId } from '../auth.ts';
+import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { notFound, unprocessable } from '../errors.ts';
@@ -137,39 +137,43 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
   const ownEntry = (userId: number, id: number) =>
     db.prepare('SELECT id FROM future_games WHERE id = ? AND user_id = ?').get(id, userId) !== undefined;
 
-  app.get('/api/futuregames', { schema: { querystring: { type: 'object' } } }, async (request) => {
-    const userId = requireUserId(db, request);
-    const rows = db
-      .prepare('SELECT * FROM future_games WHERE user_id = ? ORDER BY id')
-      .all(userId) as FutureGameRow[];
-    const days = db
-      .prepare(
-        `SELECT fd.future_game_id, d.name FROM future_game_days fd JOIN game_days d ON d.id = fd.day_id
+  app.get(
+    '/api/futuregames',
+    { config: { signIn: 'required' }, schema: { querystring: { type: 'object' } } },
+    async (request) => {
+      const userId = signedIn(request);
+      const rows = db
+        .prepare('SELECT * FROM future_games WHERE user_id = ? ORDER BY id')
+        .all(userId) as FutureGameRow[];
+      const days = db
+        .prepare(
+          `SELECT fd.future_game_id, d.name FROM future_game_days fd JOIN game_days d ON d.id = fd.day_id
          JOIN future_games f ON f.id = fd.future_game_id WHERE f.user_id = ? ORDER BY d.id`,
-      )
-      .all(userId) as { future_game_id: number; name: string }[];
-    return {
-      future_games: rows.map((r) => ({
-        id: r.id,
-        game_type: GAME_TYPES[r.game_type_id] ?? '',
-        game_type_id: r.game_type_id,
-        team_id: r.team_id,
-        location: r.location,
-        milesFrom: r.miles_from,
-        latitude: r.latitude,
-        longitude: r.longitude,
-        game_days: days.filter((d) => d.future_game_id === r.id).map((d) => d.name),
-        start_time: r.start_time,
-        end_time: r.end_time,
-      })),
-    };
-  });
+        )
+        .all(userId) as { future_game_id: number; name: string }[];
+      return {
+        future_games: rows.map((r) => ({
+          id: r.id,
+          game_type: GAME_TYPES[r.game_type_id] ?? '',
+          game_type_id: r.game_type_id,
+          team_id: r.team_id,
+          location: r.location,
+          milesFrom: r.miles_from,
+          latitude: r.latitude,
+          longitude: r.longitude,
+          game_days: days.filter((d) => d.future_game_id === r.id).map((d) => d.name),
+          start_time: r.start_time,
+          end_time: r.end_time,
+        })),
+      };
+    },
+  );
 
   app.post<{ Body: FutureGameRequest }>(
     '/api/futuregames',
-    { schema: { body: requestSchema } },
+    { config: { signIn: 'required' }, schema: { body: requestSchema } },
     async (request, reply) => {
-      const userId = requireUserId(db, request);
+      const userId = signedIn(request);
       const body = request.body;
       inTransaction(db, () => {
         const location = checkedLocation(body.location);
@@ -204,9 +208,9 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.patch<{ Params: { id: string }; Body: FutureGameRequest }>(
     '/api/futuregames/:id',
-    { schema: { params: idParams, body: requestSchema } },
+    { config: { signIn: 'required' }, schema: { params: idParams, body: requestSchema } },
     async (request) => {
-      const userId = requireUserId(db, request);
+      const userId = signedIn(request);
       const id = Number(request.params.id);
       const body = request.body;
       if (body.id !== undefined && String(body.id) !== String(id))
@@ -242,9 +246,9 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: { id: string } }>(
     '/api/futuregames/:id',
-    { schema: { params: idParams } },
+    { config: { signIn: 'required' }, schema: { params: idParams } },
     async (request) => {
-      const userId = requireUserId(db, request);
+      const userId = signedIn(request);
       const deleted = inTransaction(
         db,
         () =>

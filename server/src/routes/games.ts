@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUserId, userIdOf } from '../auth.ts';
+import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { notFound } from '../errors.ts';
@@ -36,6 +36,8 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: ListingQuery }>(
     '/api/getpickupgames',
     {
+      // A stale or revoked token still sees the public listing, only without personal flags.
+      config: { signIn: 'optional' },
       schema: {
         querystring: {
           type: 'object',
@@ -55,8 +57,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
         page: Number(request.query.page),
         no_pagination: request.query.no_pagination === 'true',
       };
-      // A stale or revoked token still sees the public listing, only without personal flags.
-      const userId = userIdOf(db, request);
+      const userId = request.userId;
       const filter = { day: q.day_filter || undefined, state: q.state_filter || undefined };
       const page = q.no_pagination ? 1 : q.page;
       const key = JSON.stringify([
@@ -94,20 +95,24 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get('/api/favouritepickupgames', { schema: { querystring: { type: 'object' } } }, async (request) => {
-    const userId = requireUserId(db, request);
-    return {
-      games: { data: favouriteGames(ctx, userId) },
-      favourite_games: favouriteMap(ctx, userId),
-      attandance_games: attendanceMap(ctx, userId),
-    };
-  });
+  app.get(
+    '/api/favouritepickupgames',
+    { config: { signIn: 'required' }, schema: { querystring: { type: 'object' } } },
+    async (request) => {
+      const userId = signedIn(request);
+      return {
+        games: { data: favouriteGames(ctx, userId) },
+        favourite_games: favouriteMap(ctx, userId),
+        attandance_games: attendanceMap(ctx, userId),
+      };
+    },
+  );
 
   app.post<{ Body: { id: number | string } }>(
     '/api/favourite',
-    { schema: { body: gameIdBody } },
+    { config: { signIn: 'required' }, schema: { body: gameIdBody } },
     async (request) => {
-      const userId = requireUserId(db, request);
+      const userId = signedIn(request);
       const gameId = Number(request.body.id);
       const added = inTransaction(db, () => {
         if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId))
@@ -129,9 +134,9 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { id: number | string } }>(
     '/api/save-attendee',
-    { schema: { body: gameIdBody } },
+    { config: { signIn: 'required' }, schema: { body: gameIdBody } },
     async (request) => {
-      const userId = requireUserId(db, request);
+      const userId = signedIn(request);
       const gameId = Number(request.body.id);
       const { joined, game, map } = inTransaction(db, () => {
         if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId))

@@ -5,7 +5,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { requireUserId } from '../auth.ts';
+import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { HttpError, unprocessable } from '../errors.ts';
@@ -43,15 +43,12 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     scope.post(
       '/api/update-profile',
       {
-        config: { noStore: true },
-        bodyLimit: MAX_PICTURE_BYTES + 64 * 1024,
         // Sign-in is checked before the body is read, so an anonymous caller uploads nothing.
-        onRequest: async (request) => {
-          requireUserId(ctx.db, request);
-        },
+        config: { noStore: true, signIn: 'required' },
+        bodyLimit: MAX_PICTURE_BYTES + 64 * 1024,
       },
       async (request) => {
-        const userId = requireUserId(ctx.db, request);
+        const userId = signedIn(request);
         let fullName: unknown;
         let fileField: 'none' | 'text' | 'file' = 'none';
         // The picture goes straight to a file beside the uploads (not under them, so nothing
