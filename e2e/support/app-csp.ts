@@ -34,7 +34,8 @@ export function appContentSecurityPolicy(options: AppCspOptions): string {
     'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
     // Game pictures and avatars come from the service, demo hosts and the sign-in providers.
     'img-src': ["'self'", 'data:', 'blob:', 'https:', api],
-    'connect-src': ["'self'", api, maps],
+    // The camera's web picker hands over the chosen photo as a blob: address that is then read.
+    'connect-src': ["'self'", api, maps, 'blob:', 'data:'],
     // Only video players, and only over https.
     'frame-src': ['https:'],
     'worker-src': ["'self'", 'blob:'],
