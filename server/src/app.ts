@@ -11,6 +11,7 @@ import { openDatabase } from './db.ts';
 import { installErrorHandling } from './errors.ts';
 import { installOpenApi } from './openapi.ts';
 import { accountLinkRoutes } from './routes/account-links.ts';
+import { accountDeletionRoutes, DEFAULT_ACCOUNT_DELETION_DELAY_MS } from './routes/account-deletion.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { futureGameRoutes } from './routes/future-games.ts';
 import { gameRoutes } from './routes/games.ts';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   /** A session ends this long after its last use (default 30 days). */
   tokenLifetimeMs?: number;
   maxTeamsPerUser?: number;
+  /** An account is deleted this long after its owner asked for it (default 10 days). */
+  accountDeletionDelayMs?: number;
   rateLimit?: Partial<RateLimitSettings>;
   timeouts?: Partial<Timeouts>;
 }
@@ -101,6 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     demoGames: options.demoGames ?? DEFAULT_DEMO_GAMES,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     maxTeamsPerUser: options.maxTeamsPerUser ?? DEFAULT_MAX_TEAMS_PER_USER,
+    accountDeletionDelayMs: options.accountDeletionDelayMs ?? DEFAULT_ACCOUNT_DELETION_DELAY_MS,
     rateLimit: { ...DEFAULT_RATE_LIMIT, ...options.rateLimit },
   };
   mkdirSync(settings.uploadsDir, { recursive: true });
@@ -147,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   accountRoutes(app, ctx, accountLimits);
+  accountDeletionRoutes(app, ctx);
   await accountLinkRoutes(app, ctx);
   await profileRoutes(app, ctx);
   gameRoutes(app, ctx);

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { isIP } from 'node:net';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_MAX_TEAMS_PER_USER, SERVER_DIR, type ServerOptions } from './app.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './auth.ts';
+import { DEFAULT_ACCOUNT_DELETION_DELAY_MS } from './routes/account-deletion.ts';
 import { DEFAULT_RATE_LIMIT } from './rate-limits.ts';
 import { DEFAULT_DEMO_GAMES } from './seed.ts';
 
@@ -45,6 +46,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
     demoGames: integer('DEMO_GAMES', env.DEMO_GAMES, DEFAULT_DEMO_GAMES, 0, 100_000),
     tokenLifetimeMs:
       integer('TOKEN_LIFETIME_DAYS', env.TOKEN_LIFETIME_DAYS, DEFAULT_TOKEN_LIFETIME_MS / DAY, 1, 3650) * DAY,
+    accountDeletionDelayMs:
+      integer(
+        'ACCOUNT_DELETION_DELAY_DAYS',
+        env.ACCOUNT_DELETION_DELAY_DAYS,
+        DEFAULT_ACCOUNT_DELETION_DELAY_MS / DAY,
+        0,
+        3650,
+      ) * DAY,
     maxTeamsPerUser: integer(
       'MAX_TEAMS_PER_USER',
       env.MAX_TEAMS_PER_USER,

@@ -15,6 +15,8 @@ export interface Settings {
   tokenLifetimeMs: number;
   /** How many new teams one account may add through its future game entries. */
   maxTeamsPerUser: number;
+  /** An account is deleted this long after its owner asked for it. */
+  accountDeletionDelayMs: number;
   rateLimit: RateLimitSettings;
 }
 

@@ -51,7 +51,13 @@ CREATE TABLE IF NOT EXISTS outbox (
   to_email TEXT NOT NULL,
   kind TEXT NOT NULL,
   link TEXT NOT NULL,
+  body TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+
+CREATE TABLE IF NOT EXISTS deletion_requests (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  requested_at INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS states (
@@ -145,6 +151,7 @@ export const DATA_TABLES = [
   'game_days',
   'states',
   'outbox',
+  'deletion_requests',
   'email_tokens',
   'access_tokens',
   'users',
@@ -172,6 +179,7 @@ function addMissingColumns(db: Db): void {
     db.exec('ALTER TABLE access_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
     db.prepare('UPDATE access_tokens SET last_used_at = ?').run(Date.now());
   }
+  if (!has('outbox', 'body')) db.exec("ALTER TABLE outbox ADD COLUMN body TEXT NOT NULL DEFAULT ''");
   if (!has('teams', 'created_by'))
     db.exec('ALTER TABLE teams ADD COLUMN created_by INTEGER REFERENCES users(id) ON DELETE SET NULL');
 }

@@ -17,8 +17,11 @@ const PATHS: Record<LinkKind, string> = {
 export interface OutboxEntry {
   id: number;
   to_email: string;
-  kind: LinkKind;
+  kind: LinkKind | 'account-deleted';
+  /** The link a link mail carries, else empty. */
   link: string;
+  /** The text of a mail that is not a link, else empty. */
+  body: string;
   created_at: string;
 }
 
@@ -71,7 +74,7 @@ export function useLinkToken(ctx: AppContext, token: string, kind: LinkKind): nu
 
 /** The messages "sent" so far, newest last; tests and the development route read them. */
 export function readOutbox(ctx: Pick<AppContext, 'db'>, email?: string): OutboxEntry[] {
-  const sql = 'SELECT id, to_email, kind, link, created_at FROM outbox';
+  const sql = 'SELECT id, to_email, kind, link, body, created_at FROM outbox';
   return (
     email
       ? ctx.db.prepare(`${sql} WHERE to_email = ? COLLATE NOCASE ORDER BY id`).all(email)

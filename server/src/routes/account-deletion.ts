@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { requireUserId } from '../auth.ts';
+import type { AppContext } from '../context.ts';
+import { inTransaction } from '../db.ts';
+
+export const DEFAULT_ACCOUNT_DELETION_DELAY_MS = 10 * 24 * 60 * 60 * 1000;
+
+// What the app tells the person when they ask; the reply says the same.
+export const DELETION_REQUESTED =
+  "It will take us 10 days to delete your entire data and we'll intimate you via email once this is done.";
+
+export const DELETION_DONE_MAIL =
+  'Your KORVANTA account has been deleted, with your favourites, your attendance, your future games ' +
+  'and your profile picture. Thank you for playing with us.';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+// Only files this server stored for a profile picture; a social sign-in picture is someone else's URL.
+const UPLOADED_AVATAR = /^uploads\/avatars\/([A-Za-z0-9_-][A-Za-z0-9._-]*)$/;
+
+/**
+ * Deletes every account whose deletion was asked for at least the configured delay before `now`:
+ * its favourites, attendance, future games, sessions, links and earlier mail, the account itself,
+ * and then its uploaded picture; the "done" mail goes to its outbox. Returns how many went.
+ */
+export function sweepAccountDeletions(ctx: AppContext, now = Date.now()): number {
+  const { db } = ctx;
+  const due = db
+    .prepare('SELECT user_id FROM deletion_requests WHERE requested_at <= ? ORDER BY requested_at')
+    .pluck()
+    .all(now - ctx.settings.accountDeletionDelayMs) as number[];
+  let deleted = 0;
+  for (const userId of due) {
+    const avatar = inTransaction(db, () => {
+      // Checked again under the write lock: a second server on the same file may have been first.
+      const user = db
+        .prepare(
+          `SELECT u.email, u.avatar FROM users u JOIN deletion_requests d ON d.user_id = u.id
+           WHERE u.id = ? AND d.requested_at <= ?`,
+        )
+        .get(userId, now - ctx.settings.accountDeletionDelayMs) as
+        { email: string; avatar: string } | undefined;
+      if (!user) return null;
+      db.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM attendances WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM future_games WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM email_tokens WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM outbox WHERE to_email = ? COLLATE NOCASE').run(user.email);
+      db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      db.prepare("INSERT INTO outbox (to_email, kind, link, body) VALUES (?, 'account-deleted', '', ?)").run(
+        user.email,
+        DELETION_DONE_MAIL,
+      );
+      return user.avatar;
+    });
+    if (avatar === null) continue;
+    deleted++;
+    const file = UPLOADED_AVATAR.exec(avatar)?.[1];
+    if (file) {
+      try {
+        rmSync(join(ctx.settings.uploadsDir, 'avatars', file), { force: true });
+      } catch (err) {
+        ctx.log.warn({ err, userId }, 'the picture of a deleted account could not be removed');
+      }
+    }
+    ctx.log.info({ userId }, 'account deleted as requested');
+  }
+  return deleted;
+}
+
+export function accountDeletionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.post('/api/delete-account', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
+    const userId = requireUserId(db, request);
+    inTransaction(db, () => {
+      // Asking again does not move the deletion further away.
+      db.prepare('INSERT OR IGNORE INTO deletion_requests (user_id, requested_at) VALUES (?, ?)').run(
+        userId,
+        Date.now(),
+      );
+      // Every session ends now, on every device.
+      db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
+    });
+    return { status: 'success', message: DELETION_REQUESTED };
+  });
+
+  const sweep = () => {
+    try {
+      sweepAccountDeletions(ctx);
+    } catch (err) {
+      ctx.log.error({ err }, 'the account deletion sweep failed');
+    }
+  };
+  sweep();
+  // No need to look more often than the delay; a waiting sweep never keeps the process alive.
+  const every = Math.min(HOUR_MS, Math.max(ctx.settings.accountDeletionDelayMs, 1000));
+  const timer = setInterval(sweep, every);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
