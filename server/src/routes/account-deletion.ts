@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { requireUserId } from '../auth.ts';
+import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 
@@ -74,19 +74,23 @@ export function sweepAccountDeletions(ctx: AppContext, now = Date.now()): number
 export function accountDeletionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.post('/api/delete-account', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
-    const userId = requireUserId(db, request);
-    inTransaction(db, () => {
-      // Asking again does not move the deletion further away.
-      db.prepare('INSERT OR IGNORE INTO deletion_requests (user_id, requested_at) VALUES (?, ?)').run(
-        userId,
-        Date.now(),
-      );
-      // Every session ends now, on every device.
-      db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
-    });
-    return { status: 'success', message: DELETION_REQUESTED };
-  });
+  app.post(
+    '/api/delete-account',
+    { config: { signIn: 'required' }, schema: { body: { type: ['object', 'null'] } } },
+    async (request) => {
+      const userId = signedIn(request);
+      inTransaction(db, () => {
+        // Asking again does not move the deletion further away.
+        db.prepare('INSERT OR IGNORE INTO deletion_requests (user_id, requested_at) VALUES (?, ?)').run(
+          userId,
+          Date.now(),
+        );
+        // Every session ends now, on every device.
+        db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
+      });
+      return { status: 'success', message: DELETION_REQUESTED };
+    },
+  );
 
   const sweep = () => {
     try {
