@@ -6,6 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../environments/environment';
 import { registerForPush } from '../platform/push-registration';
+import { DataService } from '../service/data.service';
 import { SessionService } from '../service/session.service';
 import { StorageService } from '../service/storage.service';
 import { NoticeService, SESSION_ENDED_NOTICE } from '../shared/notice.service';
@@ -23,6 +24,13 @@ export class App implements OnInit {
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    // The start screen's first listing leaves now, while the screen's code is still loading.
+    if (location.pathname === new URL(document.baseURI).pathname) {
+      inject(DataService).prefetchPickupGames({ day_filter: '', state_filter: '' }, 1);
+    }
+  }
 
   ngOnInit(): void {
     void registerForPush(this.storage);

@@ -74,6 +74,51 @@ describe('DataService', () => {
     });
   });
 
+  describe('listing sent ahead of its screen', () => {
+    const listingCalls = () => http.match((req) => req.url === api + 'getpickupgames');
+
+    it('the first ask for the same page and filters takes its reply; the next asks send again', async () => {
+      service.prefetchPickupGames({ day_filter: '', state_filter: '' }, 1);
+      await new Promise((resolve) => setTimeout(resolve));
+      const [early] = listingCalls();
+      early!.flush({ games: { data: [{ id: 1 }] } });
+      const replies: ApiResponse[] = [];
+      service.getPickupGames({}, 1, (reply) => replies.push(reply));
+      expect(replies).toEqual([{ games: { data: [{ id: 1 }] } }]);
+      service.getPickupGames({}, 1, (reply) => replies.push(reply));
+      (await expectOne((url) => url === api + 'getpickupgames?page=1')).flush({ games: { data: [] } });
+      expect(replies).toHaveLength(2);
+    });
+
+    it.each<[string, Parameters<DataService['getPickupGames']>[0], number]>([
+      ['another filter', { day_filter: 'monday' }, 1],
+      ['another page', {}, 2],
+    ])('%s is sent on its own, and the early reply is dropped', async (_name, filters, page) => {
+      service.prefetchPickupGames({}, 1);
+      const replies: ApiResponse[] = [];
+      service.getPickupGames(filters, page, (reply) => replies.push(reply));
+      await new Promise((resolve) => setTimeout(resolve));
+      const [early, own] = listingCalls();
+      early!.flush({ games: { data: [{ id: 1 }] } });
+      own!.flush({ games: { data: [{ id: 2 }] } });
+      expect(replies).toEqual([{ games: { data: [{ id: 2 }] } }]);
+      service.getPickupGames({}, 1, (reply) => replies.push(reply));
+      (await expectOne((url) => url === api + 'getpickupgames?page=1')).flush({});
+      expect(replies).toHaveLength(2);
+    });
+
+    it('a failed early request is sent again for the screen', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      service.prefetchPickupGames({}, 1);
+      await new Promise((resolve) => setTimeout(resolve));
+      listingCalls()[0]!.flush('down', { status: 503, statusText: 'Unavailable' });
+      const replies: ApiResponse[] = [];
+      service.getPickupGames({}, 1, (reply) => replies.push(reply));
+      (await expectOne((url) => url === api + 'getpickupgames?page=1')).flush({ games: { data: [] } });
+      expect(replies).toEqual([{ games: { data: [] } }]);
+    });
+  });
+
   describe('operations', () => {
     const body: FutureGameRequest = {
       game_type: '1',

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, catchError, map, of } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, catchError, map, of, shareReplay } from 'rxjs';
 import { environment } from '../environments/environment';
 import { EmptyReplyError, type RequestFailure, requestFailure } from './failure';
 import { isRecord } from './read';
@@ -50,6 +50,9 @@ export class DataService {
 
   /** Latest successful attendance change; null at start and whenever a detail screen opens. */
   readonly gameAttendanceChangeEvent = new BehaviorSubject<AttendanceChange | null>(null);
+
+  /** A listing request sent ahead of its screen, waiting for that screen's first ask. */
+  private earlyListing: { query: string; reply: Observable<unknown> } | null = null;
 
   setGameAttendanceChangeObservable(change: AttendanceChange | null): void {
     this.gameAttendanceChangeEvent.next(change);
@@ -103,11 +106,25 @@ export class DataService {
 
   getPickupGames(filters: PickupGameFilters, page: number, callback: ReplyCallback): void {
     const params = buildListingQuery(filters, page);
-    this.send(
-      this.http.get<unknown>(this.url('getpickupgames'), { params }),
-      'Pickup Game Listing',
-      callback,
-    );
+    const early = this.earlyListing;
+    this.earlyListing = null;
+    const request =
+      early?.query === params.toString()
+        ? early.reply
+        : this.http.get<unknown>(this.url('getpickupgames'), { params });
+    this.send(request, 'Pickup Game Listing', callback);
+  }
+
+  /**
+   * Sends a listing request now, before the screen that shows it has loaded, so that the request
+   * travels while the screen's code does. The next `getPickupGames` takes its reply when it asks for
+   * the same page with the same filters; any other ask drops it.
+   */
+  prefetchPickupGames(filters: PickupGameFilters, page: number): void {
+    const params = buildListingQuery(filters, page);
+    const reply = this.http.get<unknown>(this.url('getpickupgames'), { params }).pipe(shareReplay(1));
+    reply.subscribe({ error: () => undefined });
+    this.earlyListing = { query: params.toString(), reply };
   }
 
   getFutureGames(callback: ReplyCallback): void {

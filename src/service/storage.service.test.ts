@@ -55,6 +55,48 @@ describe('StorageService', () => {
     await plain.set('user_data', '{broken');
     expect(await storage.get('user_data')).toBeNull();
   });
+
+  describe('the access token, read before every request', () => {
+    it('reaches protected storage once; later reads, writes and removals keep what it gives true', async () => {
+      await secure.set('access_token', JSON.stringify('stored'));
+      const read = vi.spyOn(secure, 'get');
+      expect(await Promise.all([storage.get('access_token'), storage.get('access_token')])).toEqual([
+        'stored',
+        'stored',
+      ]);
+      expect(read).toHaveBeenCalledTimes(1);
+      await storage.set('access_token', 'new');
+      expect(await storage.get('access_token')).toBe('new');
+      expect(secure.values.get('access_token')).toBe(JSON.stringify('new'));
+      await storage.remove('access_token');
+      expect(await storage.get('access_token')).toBeNull();
+      expect(read).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, (store: MemoryStore) => void, () => Promise<unknown>]>([
+      [
+        'a failed read (nothing, for now) is tried again',
+        (store) => vi.spyOn(store, 'get').mockRejectedValueOnce(new Error('locked')),
+        async () => expect(await storage.get('access_token')).toBeNull(),
+      ],
+      [
+        'a failed write leaves the stored value',
+        (store) => vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('full')),
+        () => expect(storage.set('access_token', 'new')).rejects.toThrow('full'),
+      ],
+      [
+        'a failed removal leaves the stored value',
+        (store) => vi.spyOn(store, 'remove').mockRejectedValueOnce(new Error('io')),
+        () => expect(storage.remove('access_token')).rejects.toThrow('io'),
+      ],
+    ])('%s', async (_name, fail, act) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await secure.set('access_token', JSON.stringify('stored'));
+      fail(secure);
+      await act();
+      expect(await storage.get('access_token')).toBe('stored');
+    });
+  });
 });
 
 describe('StorageService on the device stores', () => {

@@ -1,6 +1,10 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+// In a browser the plugin would download its implementation on first use, and the first read holds
+// the first request to the service (the interceptor waits for the token). Bundled with the start code,
+// the first read answers at once; on a device the plugin uses its native part and ignores this one.
+import '@aparajita/capacitor-secure-storage/dist/esm/web.js';
 
 export type StorageKey = 'access_token' | 'user_data' | 'fcm_token';
 
@@ -44,6 +48,12 @@ export const secureStore: KeyValueStore = {
 @Injectable({ providedIn: 'root' })
 export class StorageService {
   private readonly stores: Record<StorageKey, KeyValueStore>;
+  /**
+   * The stored token text as last read or written through this service. The token goes with every
+   * request, and protected storage is slow to reach (in a browser its code loads on first use), so
+   * it is read once; a failed read is not kept, and a write or removal in progress drops it.
+   */
+  private token: Promise<string | null> | null = null;
 
   constructor() {
     this.stores = { access_token: secureStore, user_data: preferencesStore, fcm_token: preferencesStore };
@@ -52,6 +62,7 @@ export class StorageService {
   /** Replaces the stores, for tests. */
   useStores(stores: Partial<Record<StorageKey, KeyValueStore>>): void {
     Object.assign(this.stores, stores);
+    this.token = null;
   }
 
   /**
@@ -61,7 +72,7 @@ export class StorageService {
   async get<T = unknown>(key: StorageKey): Promise<T | null> {
     let text: string | null | undefined;
     try {
-      text = await this.stores[key].get(key);
+      text = await this.readText(key);
     } catch (error) {
       console.error(error);
       return null;
@@ -75,11 +86,30 @@ export class StorageService {
   }
 
   async set(key: StorageKey, value: unknown): Promise<void> {
-    await this.stores[key].set(key, JSON.stringify(value));
+    const text = JSON.stringify(value);
+    if (key === 'access_token') this.token = null;
+    await this.stores[key].set(key, text);
+    if (key === 'access_token') this.token = Promise.resolve(text);
   }
 
   /** Removing a key that holds nothing is no error. */
   async remove(key: StorageKey): Promise<void> {
+    if (key === 'access_token') this.token = null;
     await this.stores[key].remove(key);
+    if (key === 'access_token') this.token = Promise.resolve(null);
+  }
+
+  private readText(key: StorageKey): Promise<string | null> {
+    if (key !== 'access_token') return this.stores[key].get(key);
+    if (this.token) return this.token;
+    const read = this.stores[key].get(key).then(
+      (text) => text ?? null,
+      (error: unknown) => {
+        if (this.token === read) this.token = null;
+        throw error;
+      },
+    );
+    this.token = read;
+    return read;
   }
 }

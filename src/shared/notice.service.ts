@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { RequestFailure } from '../service/failure';
 
 export const NOTICE_DURATION_MS = 1500;
@@ -26,7 +25,7 @@ export function failureText(failure: RequestFailure): string | null {
  */
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(EnvironmentInjector);
 
   /** A notice whose header is the message. */
   async show(message: string): Promise<void> {
@@ -54,7 +53,9 @@ export class NoticeService {
   }
 
   private async present(content: { header?: string; message?: string }): Promise<void> {
-    const toast = await this.toasts.create({
+    // The toast's code loads with the first notice: no screen needs it to show.
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
       ...content,
       duration: NOTICE_DURATION_MS,
       position: 'bottom',

@@ -65,7 +65,8 @@ const scrollEvent = (target: Gesture) => ({ target }) as unknown as InfiniteScro
 const refreshEvent = (target: Gesture) => ({ target }) as unknown as RefresherCustomEvent;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(
+/** The screen with its template replaced; its deferred parts' code is resolved first, as a build does. */
+async function setup(
   options: { coords?: Promise<unknown>; stored?: Record<string, unknown>; userRead?: Promise<unknown> } = {},
 ) {
   const data = new FakeData();
@@ -85,6 +86,7 @@ function setup(
     ],
   });
   TestBed.overrideComponent(HomePage, { set: { template: '<div #mapArea id="map"></div>', imports: [] } });
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
   const locate = vi.fn(() => (options.coords ?? Promise.resolve(null)) as Promise<never>);
@@ -97,7 +99,7 @@ function setup(
 describe('HomePage creation', () => {
   it('asks for page 1 without filters, asks for the position once, and shows the stored user once read', async () => {
     let resolveUser!: (value: unknown) => void;
-    const { data, page, locate, start } = setup({
+    const { data, page, locate, start } = await setup({
       coords: Promise.resolve({ latitude: 1, longitude: 2 }),
       userRead: new Promise((resolve) => (resolveUser = resolve)),
     });
@@ -116,7 +118,7 @@ describe('HomePage creation', () => {
   });
 
   it('keeps going without a position when none can be had', async () => {
-    const { page, start } = setup({ coords: Promise.reject(new Error('denied')) });
+    const { page, start } = await setup({ coords: Promise.reject(new Error('denied')) });
     start();
     await flush();
     expect(page.currentCoords()).toBeNull();
@@ -125,7 +127,7 @@ describe('HomePage creation', () => {
 
 describe('HomePage listing replies', () => {
   it('applies a reply in order: games, id maps, options, gestures ended, map, loading cleared', async () => {
-    const { data, page, mapInit, start } = setup();
+    const { data, page, mapInit, start } = await setup();
     start();
     const seen: string[] = [];
     const infinite = {
@@ -164,8 +166,8 @@ describe('HomePage listing replies', () => {
     ['empty lists', { games: { data: [] }, days: [], states: [] }],
     ['members of the wrong shape', { games: 'x', attandance_games: null, days: 'Monday', states: {} }],
     ['games that are not records', { games: { data: [null, 5, 'x', { title: 'no id' }] } }],
-  ])('keeps what it shows after %s, and still ends loading', (_name, reply) => {
-    const { data, page, start } = setup();
+  ])('keeps what it shows after %s, and still ends loading', async (_name, reply) => {
+    const { data, page, start } = await setup();
     start();
     data.last().reply({
       games: { data: [game(1)] },
@@ -186,8 +188,8 @@ describe('HomePage listing replies', () => {
     expect(page.isPickupGameLoading()).toBe(false);
   });
 
-  it('clears the flags when a reply sends an empty array for an id map (no favourites, no attended games)', () => {
-    const { data, page, start } = setup();
+  it('clears the flags when a reply sends an empty array for an id map (no favourites, no attended games)', async () => {
+    const { data, page, start } = await setup();
     start();
     data
       .last()
@@ -202,8 +204,8 @@ describe('HomePage listing replies', () => {
     expect(page.pickupGameAttendances()).toEqual({});
   });
 
-  it('appends the next page on infinite scroll without emptying the list, and keeps asking after the last page', () => {
-    const { data, page, start } = setup();
+  it('appends the next page on infinite scroll without emptying the list, and keeps asking after the last page', async () => {
+    const { data, page, start } = await setup();
     start();
     data.last().reply({ games: { data: [game(1), game(2)] } });
     const infinite = gesture();
@@ -262,8 +264,8 @@ describe('HomePage reloads from the first page', () => {
     ['a card reloadListing', (p) => p.filterChanges(), { day_filter: '', state_filter: '' }],
   ];
 
-  it.each(reloads)('%s empties the list, shows loading and asks for page 1', (_name, act, filters) => {
-    const { data, page, start } = setup();
+  it.each(reloads)('%s empties the list, shows loading and asks for page 1', async (_name, act, filters) => {
+    const { data, page, start } = await setup();
     start();
     data
       .last()
@@ -281,8 +283,8 @@ describe('HomePage reloads from the first page', () => {
     expect(page.filterDays()).toEqual([{ name: 'Monday' }]);
   });
 
-  it('drops a reply that a reload has superseded, but still ends the gesture that waited for it', () => {
-    const { data, page, start } = setup();
+  it('drops a reply that a reload has superseded, but still ends the gesture that waited for it', async () => {
+    const { data, page, start } = await setup();
     start();
     data.last().reply({ games: { data: [game(1), game(2)] } });
     const infinite = gesture();
@@ -305,8 +307,8 @@ describe('HomePage reloads from the first page', () => {
     expect(page.isPickupGameLoading()).toBe(false);
   });
 
-  it('a superseded reply leaves alone a newer scroll that waits for its own page', () => {
-    const { data, page, start } = setup();
+  it('a superseded reply leaves alone a newer scroll that waits for its own page', async () => {
+    const { data, page, start } = await setup();
     start();
     data.last().reply({ games: { data: [game(1), game(2)] } });
     const infinite = gesture();
@@ -325,8 +327,8 @@ describe('HomePage reloads from the first page', () => {
     expect(page.pickupGames().map((g) => g.id)).toEqual([1, 2, 3]);
   });
 
-  it('drops the first page of an old filter that answers after the new one', () => {
-    const { data, page, start } = setup();
+  it('drops the first page of an old filter that answers after the new one', async () => {
+    const { data, page, start } = await setup();
     start();
     const first = data.last();
     page.dayFilterChanged(new CustomEvent('ionChange', { detail: { value: 'monday' } }));
@@ -336,8 +338,8 @@ describe('HomePage reloads from the first page', () => {
     expect(page.pickupGames().map((g) => g.id)).toEqual([5]);
   });
 
-  it('builds the map only after replies in map mode', () => {
-    const { data, page, mapInit, start } = setup();
+  it('builds the map only after replies in map mode', async () => {
+    const { data, page, mapInit, start } = await setup();
     start();
     data.last().reply({ games: { data: [game(1)] } });
     expect(mapInit).not.toHaveBeenCalled();
@@ -349,7 +351,7 @@ describe('HomePage reloads from the first page', () => {
 
 describe('HomePage on the attendance change channel', () => {
   async function listening() {
-    const ctx = setup();
+    const ctx = await setup();
     ctx.start();
     await flush();
     ctx.data
@@ -402,7 +404,7 @@ describe('HomePage sign-out', () => {
     ['another status word', { status: 'Success', message: 'Logged out' }, false],
     ['a failed request', {}, false],
   ])('%s: notice %s, then the user is removed before the token', async (_name, reply, showsNotice) => {
-    const { data, storage, notice, page, start } = setup({
+    const { data, storage, notice, page, start } = await setup({
       stored: { user_data: { id: 1, name: 'Ann' }, access_token: 'abc' },
     });
     start();
@@ -417,7 +419,7 @@ describe('HomePage sign-out', () => {
     expect(page.userData()).toBeNull();
   });
   it('still removes the token when removing the stored user fails', async () => {
-    const { data, storage, page, start } = setup({
+    const { data, storage, page, start } = await setup({
       stored: { user_data: { id: 1, name: 'Ann' }, access_token: 'abc' },
     });
     const remove = storage.remove.bind(storage);
@@ -438,7 +440,9 @@ describe('HomePage sign-out', () => {
 
 describe('HomePage menu and navigation', () => {
   it('the menu shows the signed-in user, and a profile update at once', async () => {
-    const { page, start } = setup({ stored: { user_data: { id: 2, name: 'Bo' }, access_token: 'abc' } });
+    const { page, start } = await setup({
+      stored: { user_data: { id: 2, name: 'Bo' }, access_token: 'abc' },
+    });
     start();
     await flush();
     await page.setUserData();
@@ -448,8 +452,8 @@ describe('HomePage menu and navigation', () => {
     expect(page.userData()).toEqual({ id: 2, name: 'Bea' });
   });
 
-  it('opens a game by publishing null first, then navigating with the game in the state', () => {
-    const { data, nav, page } = setup();
+  it('opens a game by publishing null first, then navigating with the game in the state', async () => {
+    const { data, nav, page } = await setup();
     data.setGameAttendanceChangeObservable({ attandance_games: {} });
     const order: string[] = [];
     data.channel.subscribe((v) => order.push('channel ' + JSON.stringify(v)));
@@ -480,7 +484,7 @@ describe('HomePage follows the session', () => {
   };
 
   it("a sign-in reloads from page 1 and shows the new user's flags", async () => {
-    const { data, page, start } = setup();
+    const { data, page, start } = await setup();
     start();
     await flush();
     start();
@@ -499,7 +503,7 @@ describe('HomePage follows the session', () => {
   });
 
   it("a sign-out clears the previous user's flags at once, then reloads from page 1", async () => {
-    const { data, page, start } = setup({
+    const { data, page, start } = await setup({
       stored: { user_data: { id: 1, name: 'Ann' }, access_token: 'abc' },
     });
     start();
@@ -517,7 +521,7 @@ describe('HomePage follows the session', () => {
   });
 
   it('a favourite changed on another screen shows on the cards here', async () => {
-    const { data, page, start } = setup();
+    const { data, page, start } = await setup();
     start();
     data.last().reply(flagsReply);
     data.favoriteChangeEvent.next({ id: '5', favorite: false });

@@ -135,6 +135,8 @@ export class HomePage implements OnInit {
   readonly selectedStateFilter = signal('');
   readonly currentPage = signal(1);
   readonly isPickupGameLoading = signal(true);
+  /** Set by the first listing reply: the parts only a tap or a gesture needs load after it. */
+  readonly firstListingShown = signal(false);
   readonly currentCoords = signal<Coords | null>(null);
   infiniteScrollElement: HTMLIonInfiniteScrollElement | null = null;
   refresherEvent: HTMLIonRefresherElement | null = null;
@@ -252,6 +254,7 @@ export class HomePage implements OnInit {
     this.endGesture('refresher');
     if (this.selectedSegment() === 'pickupGamesMap') void this.init();
     this.isPickupGameLoading.set(false);
+    this.firstListingShown.set(true);
   }
 
   /** Reloads the listing from the first page with the current filters and mode. */
