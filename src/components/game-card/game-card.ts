@@ -13,7 +13,6 @@ import { NoticeService } from '../../shared/notice.service';
 import { openAttendeesSheet } from '../attendees-list/open-attendees-list';
 import { GameActions, gameFacts } from './game-actions';
 
-
 /**
  * One pickup game in a list, with its favourite heart, attendance button and attendees sheet.
  *
