@@ -42,4 +42,79 @@ describe('the OpenAPI document', () => {
     assert.ok(calls.length >= 15, `found the app's calls: ${calls.join(', ')}`);
     for (const call of calls) assert.ok(described.includes(call), `${call} is not in the document`);
   });
+
+  // What the app's readers take from each reply (src/service/read.ts and the screens); `?` marks a
+  // member that only some replies carry.
+  const READS: [string, string[]][] = [
+    [
+      'POST /api/login',
+      [
+        'message',
+        'data.id',
+        'data.name',
+        'data.email',
+        'data.avatar',
+        'data.email_verified_at',
+        'access_token?',
+      ],
+    ],
+    ['POST /api/google-signin', ['message', 'data.email', 'access_token?']],
+    ['POST /api/register', ['message', 'data.email', 'data.email_verified_at']],
+    ['POST /api/resend-verification-link', ['status', 'message']],
+    ['POST /api/send-reset-password-link', ['status', 'message']],
+    ['POST /api/update-profile', ['message', 'data.name', 'data.avatar']],
+    ['POST /api/logout', ['status']],
+    ['GET /api/gamedays', ['days.id', 'days.name', 'teams.id', 'teams.name']],
+    [
+      'GET /api/futuregames',
+      [
+        'future_games.id',
+        'future_games.game_type_id',
+        'future_games.team_id',
+        'future_games.location',
+        'future_games.milesFrom',
+        'future_games.latitude',
+        'future_games.longitude',
+        'future_games.game_days',
+        'future_games.start_time',
+        'future_games.end_time',
+      ],
+    ],
+    ['POST /api/futuregames', ['status', 'message']],
+    ['PATCH /api/futuregames/{id}', ['status', 'message']],
+    ['DELETE /api/futuregames/{id}', ['status', 'message']],
+  ];
+  for (const [call, members] of READS) {
+    it(`describes the members the app reads from ${call}`, async () => {
+      const [method, path] = call.split(' ') as [string, string];
+      const doc = JSON.parse(await openApiText()) as {
+        paths: Record<
+          string,
+          Record<string, { responses: Record<string, { content?: Record<string, { schema: Schema }> }> }>
+        >;
+      };
+      const responses = doc.paths[path]?.[method.toLowerCase()]?.responses ?? {};
+      const ok = responses['200'] ?? responses['201'];
+      const schema = ok?.content?.['application/json']?.schema;
+      assert.ok(schema, `${call} has no reply schema`);
+      for (const entry of members) {
+        const member = entry.replace(/\?$/, '');
+        const found = member
+          .split('.')
+          .reduce<Schema | undefined>((at, name) => (at?.items ?? at)?.properties?.[name], schema);
+        assert.ok(found, `${call}: ${member} is not described`);
+        if (!entry.endsWith('?'))
+          assert.ok(
+            (schema.required ?? []).includes(member.split('.')[0]!),
+            `${call}: ${member} is not required`,
+          );
+      }
+    });
+  }
 });
+
+interface Schema {
+  properties?: Record<string, Schema>;
+  items?: Schema;
+  required?: string[];
+}

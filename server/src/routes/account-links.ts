@@ -6,6 +6,7 @@ import { HttpError, notFound } from '../errors.ts';
 import { checkLinkToken, useLinkToken } from '../outbox.ts';
 import { messagePage, resetFormPage, wantsPage } from '../pages.ts';
 import { nullableString, requireNewPassword } from '../validation.ts';
+import { statusReply } from '../schemas.ts';
 
 const tokenParams = {
   type: 'object',
@@ -36,7 +37,7 @@ export async function accountLinkRoutes(app: FastifyInstance, ctx: AppContext): 
 
     scope.get<{ Params: { token: string } }>(
       '/api/verify-email/:token',
-      { schema: { params: tokenParams } },
+      { schema: { params: tokenParams, response: { 200: statusReply } } },
       async (request, reply) => {
         const verified = inTransaction(db, () => {
           const userId = useLinkToken(ctx, request.params.token, 'verify');
@@ -72,6 +73,7 @@ export async function accountLinkRoutes(app: FastifyInstance, ctx: AppContext): 
       {
         schema: {
           params: tokenParams,
+          response: { 200: statusReply },
           body: {
             type: 'object',
             properties: { password: nullableString(1024), password_confirmation: nullableString(1024) },

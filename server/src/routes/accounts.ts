@@ -13,6 +13,7 @@ import {
   requireName,
   requireNewPassword,
 } from '../validation.ts';
+import { resetLinkReply, signInReply, statusReply, userReply } from '../schemas.ts';
 
 const emailBody = {
   type: 'object',
@@ -45,6 +46,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
       ...limited(),
       config: { noStore: true },
       schema: {
+        response: { 200: signInReply },
         body: {
           type: 'object',
           required: ['email', 'password'],
@@ -89,6 +91,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
     {
       config: { noStore: true },
       schema: {
+        response: { 200: signInReply },
         body: {
           type: 'object',
           properties: {
@@ -161,6 +164,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
       ...limited(),
       config: { noStore: true },
       schema: {
+        response: { 201: userReply },
         body: {
           type: 'object',
           properties: {
@@ -203,7 +207,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
 
   app.post<{ Body: { email: string } }>(
     '/api/resend-verification-link',
-    { ...limited(), schema: { body: emailBody } },
+    { ...limited(), schema: { body: emailBody, response: { 200: statusReply } } },
     async (request) => {
       const email = requireEmail(request.body.email);
       inTransaction(db, () => {
@@ -220,7 +224,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
 
   app.post<{ Body: { email: string } }>(
     '/api/send-reset-password-link',
-    { ...limited(), schema: { body: emailBody } },
+    { ...limited(), schema: { body: emailBody, response: { 200: resetLinkReply } } },
     async (request) => {
       const email = requireEmail(request.body.email);
       inTransaction(db, () => {
@@ -237,7 +241,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
 
   app.post(
     '/api/logout',
-    { config: { signIn: 'required' }, schema: { body: { type: ['object', 'null'] } } },
+    {
+      config: { signIn: 'required' },
+      schema: { body: { type: ['object', 'null'] }, response: { 200: statusReply } },
+    },
     async (request) => {
       inTransaction(db, () => revokeAccessToken(db, bearerToken(request)!));
       return { status: 'success', message: 'Signed out successfully.' };

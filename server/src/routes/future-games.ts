@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { notFound, unprocessable } from '../errors.ts';
 import { decimalValue, idText, idValue, MAX_NAME, toDecimal } from '../validation.ts';
+import { futureGamesReply, gameDaysReply, statusReply } from '../schemas.ts';
 
 const GAME_TYPES: Record<string, string> = { '1': 'Pickup Games', '2': 'Tournaments' };
 
@@ -139,7 +140,10 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/api/futuregames',
-    { config: { signIn: 'required' }, schema: { querystring: { type: 'object' } } },
+    {
+      config: { signIn: 'required' },
+      schema: { querystring: { type: 'object' }, response: { 200: futureGamesReply } },
+    },
     async (request) => {
       const userId = signedIn(request);
       const rows = db
@@ -171,7 +175,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: FutureGameRequest }>(
     '/api/futuregames',
-    { config: { signIn: 'required' }, schema: { body: requestSchema } },
+    { config: { signIn: 'required' }, schema: { body: requestSchema, response: { 201: statusReply } } },
     async (request, reply) => {
       const userId = signedIn(request);
       const body = request.body;
@@ -208,7 +212,10 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.patch<{ Params: { id: string }; Body: FutureGameRequest }>(
     '/api/futuregames/:id',
-    { config: { signIn: 'required' }, schema: { params: idParams, body: requestSchema } },
+    {
+      config: { signIn: 'required' },
+      schema: { params: idParams, body: requestSchema, response: { 200: statusReply } },
+    },
     async (request) => {
       const userId = signedIn(request);
       const id = Number(request.params.id);
@@ -246,7 +253,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: { id: string } }>(
     '/api/futuregames/:id',
-    { config: { signIn: 'required' }, schema: { params: idParams } },
+    { config: { signIn: 'required' }, schema: { params: idParams, response: { 200: statusReply } } },
     async (request) => {
       const userId = signedIn(request);
       const deleted = inTransaction(
@@ -261,8 +268,12 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get('/api/gamedays', { schema: { querystring: { type: 'object' } } }, async () => ({
-    days: db.prepare('SELECT id, name FROM game_days ORDER BY id').all(),
-    teams: db.prepare('SELECT id, name FROM teams ORDER BY name').all(),
-  }));
+  app.get(
+    '/api/gamedays',
+    { schema: { querystring: { type: 'object' }, response: { 200: gameDaysReply } } },
+    async () => ({
+      days: db.prepare('SELECT id, name FROM game_days ORDER BY id').all(),
+      teams: db.prepare('SELECT id, name FROM teams ORDER BY name').all(),
+    }),
+  );
 }

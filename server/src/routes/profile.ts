@@ -12,6 +12,7 @@ import { HttpError, unprocessable } from '../errors.ts';
 import { detectImage, MAX_PICTURE_BYTES } from '../images.ts';
 import { findUserById, userData } from '../queries.ts';
 import { requireName } from '../validation.ts';
+import { userReply } from '../schemas.ts';
 
 const AVATAR_PREFIX = 'uploads/avatars/';
 
@@ -45,6 +46,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       {
         // Sign-in is checked before the body is read, so an anonymous caller uploads nothing.
         config: { noStore: true, signIn: 'required' },
+        schema: { response: { 200: userReply } },
         bodyLimit: MAX_PICTURE_BYTES + 64 * 1024,
       },
       async (request) => {

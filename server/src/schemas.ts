@@ -1,0 +1,81 @@
+// Reply schemas shared by the routes. They describe the replies in the OpenAPI document and let
+// Fastify serialise them; `additionalProperties` stays open so a member added later is never lost.
+
+export const userData = {
+  type: 'object',
+  required: ['id', 'name', 'email', 'avatar', 'email_verified_at'],
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    avatar: { type: 'string', description: 'absolute address, or "" for none' },
+    email_verified_at: { type: ['string', 'null'] },
+  },
+  additionalProperties: true,
+} as const;
+
+const open = (required: string[], properties: Record<string, unknown>) => ({
+  type: 'object',
+  required,
+  properties,
+  additionalProperties: true,
+});
+
+export const statusReply = open(['status', 'message'], {
+  status: { type: 'string' },
+  message: { type: 'string' },
+});
+
+export const signInReply = open(['message', 'data'], {
+  message: { type: 'string' },
+  data: userData,
+  access_token: { type: 'string', description: 'absent for an account that is not verified yet' },
+});
+
+export const userReply = open(['message', 'data'], { message: { type: 'string' }, data: userData });
+
+export const resetLinkReply = open(['status', 'message', 'data'], {
+  status: { type: 'string' },
+  message: { type: 'string' },
+  data: open(['email'], { email: { type: 'string' } }),
+});
+
+export const futureGame = open(
+  [
+    'id',
+    'game_type',
+    'game_type_id',
+    'team_id',
+    'location',
+    'milesFrom',
+    'latitude',
+    'longitude',
+    'game_days',
+    'start_time',
+    'end_time',
+  ],
+  {
+    id: { type: 'integer' },
+    game_type: { type: 'string', enum: ['Pickup Games', 'Tournaments', ''] },
+    game_type_id: { type: 'string', enum: ['1', '2'] },
+    team_id: { type: ['integer', 'null'] },
+    location: { type: 'string' },
+    milesFrom: { type: 'number' },
+    latitude: { type: ['number', 'null'] },
+    longitude: { type: ['number', 'null'] },
+    game_days: { type: 'array', items: { type: 'string' } },
+    start_time: { type: 'string' },
+    end_time: { type: 'string' },
+  },
+);
+
+export const futureGamesReply = open(['future_games'], {
+  future_games: { type: 'array', items: futureGame },
+});
+
+const named = open(['id', 'name'], { id: { type: 'integer' }, name: { type: 'string' } });
+
+export const gameDaysReply = open(['days', 'teams'], {
+  days: { type: 'array', items: named },
+  teams: { type: 'array', items: named },
+});
