@@ -25,6 +25,8 @@ async function listed(api: Api, query = 'page=1'): Promise<Game[]> {
 const home = (page: Page) => page.locator('app-home');
 const detail = (page: Page) => page.locator('app-view-game');
 const card = (page: Page, title: string) => home(page).locator('app-game-card', { hasText: title });
+const PERMISSION_REFUSED =
+  'Reminders need notifications. Allow notifications for this app in the system settings, then turn reminders on again.';
 const notice = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
 
 async function openFromCard(page: Page, title: string) {
@@ -200,5 +202,65 @@ test.describe('distances', () => {
     await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
     await expect(page.locator('[data-maps-stub="marker"]').first()).toBeVisible();
     expect((await mapsState(page)).markers.filter((m) => m.icon !== null)).toEqual([]);
+  });
+});
+
+test.describe('game reminders', () => {
+  const menu = async (page: Page) => {
+    await page.locator('#home-content ion-menu-button').click();
+    const opened = page.locator('ion-menu.home-menu');
+    await expect(opened.getByText('Logout')).toBeVisible();
+    return opened;
+  };
+
+  test('in a browser the side menu offers no reminders', async ({ page, signIn }) => {
+    await signIn(page);
+    await page.goto('/');
+    const side = await menu(page);
+    await expect(side.getByText('Game reminders')).toHaveCount(0);
+  });
+
+  test.describe('in the installed app (a native platform stood in for)', () => {
+    test.beforeEach(async ({ page, consoleWatch }) => {
+      // Capacitor takes a custom platform for native, with the web implementations of its plugins.
+      await page.addInitScript(() => {
+        (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = {
+          name: 'e2e-native',
+          plugins: {},
+        };
+      });
+      // The stand-in has no push service: the app's push registration says so in the log.
+      consoleWatch.allow(/Push registration failed/, /not implemented/i);
+    });
+
+    test.describe('with notifications allowed', () => {
+      test.use({ permissions: ['notifications'] });
+
+      test('"Game reminders" turns on and offers the lead time', async ({ page, signIn }) => {
+        await signIn(page);
+        await page.goto('/');
+        const side = await menu(page);
+        const toggle = side.locator('ion-toggle', { hasText: 'Game reminders' });
+        await expect(toggle).toBeVisible();
+        await toggle.click();
+        await expect(toggle).toHaveJSProperty('checked', true);
+        const lead = side.locator('ion-select', { hasText: 'Remind me' });
+        await expect(lead).toBeVisible();
+        await expect(lead).toHaveJSProperty('value', 60);
+        await page.screenshot({ path: test.info().outputPath('menu-reminders.png') });
+      });
+    });
+
+    test('a refused permission leaves the switch off and says why', async ({ page, signIn, context }) => {
+      await context.clearPermissions();
+      await signIn(page);
+      await page.goto('/');
+      const side = await menu(page);
+      const toggle = side.locator('ion-toggle', { hasText: 'Game reminders' });
+      await toggle.click();
+      await expect(notice(page, PERMISSION_REFUSED)).toBeVisible();
+      await expect(toggle).toHaveJSProperty('checked', false);
+      await expect(side.locator('ion-select', { hasText: 'Remind me' })).toHaveCount(0);
+    });
   });
 });

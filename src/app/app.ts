@@ -10,6 +10,7 @@ import { DataService } from '../service/data.service';
 import { SessionService } from '../service/session.service';
 import { StorageService } from '../service/storage.service';
 import { NoticeService, SESSION_ENDED_NOTICE } from '../shared/notice.service';
+import { GameReminders } from '../components/reminders/game-reminders';
 import { openGameLinks } from './app-links';
 
 @Component({
@@ -24,6 +25,7 @@ export class App implements OnInit {
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly reminders = inject(GameReminders);
 
   constructor() {
     // The start screen's first listing leaves now, while the screen's code is still loading.
@@ -37,6 +39,7 @@ export class App implements OnInit {
     void openGameLinks(this.router, environment.shareBaseUrl);
     // Whatever screen met the refused token, the person hears it once and can sign in again.
     this.session.ended.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.sessionEnded());
+    void this.reminders.start();
   }
 
   private async sessionEnded(): Promise<void> {

@@ -65,6 +65,7 @@ import type {
 import { SessionService, avatarOrDefault } from '../../service/session.service';
 import { StorageService } from '../../service/storage.service';
 import { GameActions } from '../../components/game-card/game-actions';
+import { RemindersToggle } from '../../components/reminders/reminders-toggle';
 import { shareGame } from '../../platform/share';
 import { DevicePosition } from '../../shared/device-position';
 import { applyAttendanceChange } from '../../shared/attendance-change';
@@ -90,6 +91,7 @@ export function dayFilterValue(day: FilterDay): string {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
+    RemindersToggle,
     IonMenu,
     IonHeader,
     IonToolbar,
