@@ -12,6 +12,29 @@ const promiseRules = {
   '@typescript-eslint/no-misused-promises': 'error',
 };
 
+// The app's layers, top to bottom. A layer imports only from the layers below it, so a screen can use
+// a component and the service client, and the service client never reaches up into a screen.
+const LAYERS = ['app', 'screens', 'components', 'platform', 'shared', 'service', 'environments'];
+const importDirection = LAYERS.slice(1).map((layer, index) => {
+  const above = LAYERS.slice(0, index + 1);
+  return {
+    files: [`src/${layer}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+              message: `${layer}/ imports only from the layers below it (${LAYERS.slice(index + 2).join(', ')}); see ARCHITECTURE.md.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+});
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -57,6 +80,7 @@ module.exports = tseslint.config(
     files: ['src/**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },
+  ...importDirection,
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -1,5 +1,4 @@
 import { Injectable, computed, signal } from '@angular/core';
-import type { Coords } from '../platform/geolocation';
 import { asLatLng, distanceText, type LatLng } from './distance';
 
 /**
@@ -12,7 +11,8 @@ export class DevicePosition {
   readonly position = this.coords.asReadonly();
   readonly known = computed(() => this.coords() !== null);
 
-  set(coords: Coords | null): void {
+  /** Takes the position as the device's geolocation reports it. */
+  set(coords: { latitude: number; longitude: number } | null): void {
     this.coords.set(coords ? asLatLng(coords.latitude, coords.longitude) : null);
   }
 
