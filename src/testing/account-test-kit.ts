@@ -8,6 +8,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { PHOTO_PICKER, type PhotoPicker } from '../platform/photo-picker';
 import { SOCIAL_SIGN_IN, type SocialSignIn } from '../platform/social-sign-in';
 import { DataService, type ReplyCallback } from '../service/data.service';
+import type { RequestFailure } from '../service/failure';
 import type { ApiResponse } from '../service/records';
 import { StorageService } from '../service/storage.service';
 import { NoticeService } from '../shared/notice.service';
@@ -15,7 +16,7 @@ import { NoticeService } from '../shared/notice.service';
 export interface SentRequest {
   operation: string;
   body: unknown;
-  reply: (reply: ApiResponse) => void;
+  reply: (reply: ApiResponse, failure?: RequestFailure) => void;
 }
 
 /** Records every request; each is answered by the test through `reply`. */
@@ -33,6 +34,7 @@ export class FakeData {
   sendVerificationLink = this.record('sendVerificationLink');
   sendResetPasswordLink = this.record('sendResetPasswordLink');
   updateProfile = this.record('updateProfile');
+  deleteAccount = (callback: ReplyCallback) => this.record('deleteAccount')(undefined, callback);
 
   last(): SentRequest {
     const request = this.sent[this.sent.length - 1];
@@ -65,12 +67,21 @@ export function fakeNotice() {
     await Promise.resolve();
     events.push(`notice ${String(message)}`);
   };
-  return {
+  const fake = {
     show: vi.fn(onScreen),
+    showText: vi.fn(async (message: string) => {
+      await Promise.resolve();
+      events.push(`notice text ${message}`);
+    }),
     showMessage: vi.fn(async (message: unknown) => {
       if (typeof message === 'string' && message !== '') await onScreen(message);
     }),
+    // The real choice between a reply's message and a failure's text, shown through `show`.
+    showReply: vi.fn((reply: { message?: unknown }, failure?: RequestFailure) =>
+      NoticeService.prototype.showReply.call(fake as unknown as NoticeService, reply, failure),
+    ),
   };
+  return fake;
 }
 
 export function fakeNav() {

@@ -12,14 +12,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { asRecords, asText, isRecord } from '../../service/read';
 import type { Attendance } from '../../service/records';
-
-export const DEFAULT_AVATAR = 'assets/avatar.png';
+import { DEFAULT_AVATAR, avatarOrDefault } from '../../service/session.service';
 
 /** The picture of an attendee: the user's avatar when it has one, else the app's default picture. */
 export function attendeeAvatar(entry: unknown): string {
   const user = isRecord(entry) ? entry['user'] : undefined;
-  const avatar = isRecord(user) ? asText(user['avatar']) : '';
-  return avatar.trim() !== '' ? avatar : DEFAULT_AVATAR;
+  return avatarOrDefault(isRecord(user) ? user['avatar'] : undefined);
 }
 
 export function attendeeName(entry: unknown): string {
@@ -57,6 +55,7 @@ export class AttendeesList {
   readonly brokenAvatars = new Set<number>();
 
   readonly avatarOf = attendeeAvatar;
+  readonly defaultAvatar = DEFAULT_AVATAR;
   readonly nameOf = attendeeName;
 
   readonly entries = computed(() => asRecords<Attendance>(this.attendances()));

@@ -33,7 +33,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, arrowBack, removeCircleOutline } from 'ionicons/icons';
 import { DataService } from '../../service/data.service';
-import { asRecords, isRecord, replyMessage, replyStatus, sameId } from '../../service/read';
+import type { RequestFailure } from '../../service/failure';
+import { asRecords, isRecord, replyStatus, sameId } from '../../service/read';
 import type { ApiResponse, FutureGame, GameDay, Team } from '../../service/records';
 import { NoticeService } from '../../shared/notice.service';
 import {
@@ -264,7 +265,7 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
       startTime24hourFormat: this.startTime24hourFormat(),
       endTime24hourFormat: this.endTime24hourFormat(),
     });
-    const done = (reply: ApiResponse) => void this.requestDone(reply);
+    const done = (reply: ApiResponse, failure?: RequestFailure) => void this.requestDone(reply, failure);
     if (this.isEdit()) this.dataService.editFutureGame(body, done);
     else this.dataService.addFutureGame(body, done);
   }
@@ -285,13 +286,12 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
     const id = this.futureGameData?.id;
     if (id === undefined || id === null) return;
     this.loading.set(true);
-    this.dataService.deleteFutureGame(id, (reply) => void this.requestDone(reply));
+    this.dataService.deleteFutureGame(id, (reply, failure) => void this.requestDone(reply, failure));
   }
 
-  private async requestDone(reply: ApiResponse): Promise<void> {
+  private async requestDone(reply: ApiResponse, failure?: RequestFailure): Promise<void> {
     this.loading.set(false);
-    const message = replyMessage(reply);
-    if (message) await this.notice.show(message);
+    await this.notice.showReply(reply, failure);
     if (replyStatus(reply) === 'success') this.dismissModel();
   }
 

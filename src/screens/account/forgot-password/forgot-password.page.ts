@@ -11,6 +11,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../../service/data.service';
+import type { RequestFailure } from '../../../service/failure';
+import type { ApiResponse } from '../../../service/records';
 import { NoticeService } from '../../../shared/notice.service';
 import { AccountFrame } from '../shared/account-frame';
 import { FieldErrors } from '../shared/field-errors';
@@ -55,13 +57,15 @@ export class ForgotPasswordPage {
     if (this.forgotPasswordForm.invalid) return;
     this.loading.set(true);
     const { email } = this.forgotPasswordForm.getRawValue();
-    this.dataService.sendResetPasswordLink({ email }, (reply) => {
+    this.dataService.sendResetPasswordLink({ email }, (reply, failure) => {
       this.loading.set(false);
-      void (async () => {
-        await this.notice.showMessage(reply.message);
-        // Back to the login screen beneath, when there is one, as it was left.
-        if (carriesData(reply)) await this.navCtrl.navigateBack('/login');
-      })();
+      void this.requestAnswered(reply, failure);
     });
+  }
+
+  private async requestAnswered(reply: ApiResponse, failure?: RequestFailure): Promise<void> {
+    await this.notice.showReply(reply, failure);
+    // Back to the login screen beneath, when there is one, as it was left.
+    if (carriesData(reply)) await this.navCtrl.navigateBack('/login');
   }
 }

@@ -26,6 +26,7 @@ import {
   scopeList,
 } from '../../../platform/social-sign-in';
 import { DataService } from '../../../service/data.service';
+import type { RequestFailure } from '../../../service/failure';
 import { asText, isRecord } from '../../../service/read';
 import type { ApiResponse, SocialSignInBody } from '../../../service/records';
 import { SessionService } from '../../../service/session.service';
@@ -99,19 +100,18 @@ export class LoginPage {
       .initializeGoogle(environment['google-signin-client_id'], scopeList(environment['google-signin-scope']))
       .catch((error: unknown) => console.error(error));
     this.loginForm = buildLoginForm();
-    this.storage.get<unknown>('fcm_token').then(
-      (token) => this.fcm_token.set(typeof token === 'string' ? token : null),
-      (error: unknown) => console.error(error),
-    );
+    void this.storage
+      .get<unknown>('fcm_token')
+      .then((token) => this.fcm_token.set(typeof token === 'string' ? token : null));
   }
 
   login(): void {
     if (this.loginForm.invalid) return;
     this.loading.set(true);
     const { email, password } = this.loginForm.getRawValue();
-    this.dataService.login({ email, password, fcm_token: this.fcm_token() }, (reply) => {
+    this.dataService.login({ email, password, fcm_token: this.fcm_token() }, (reply, failure) => {
       this.loading.set(false);
-      void this.finishSignIn(reply, true);
+      void this.finishSignIn(reply, failure, true);
     });
   }
 
@@ -130,9 +130,9 @@ export class LoginPage {
     }
     // The record goes on whole, as the SDK delivered it; its `id` was checked just above.
     const body = { ...account, fcm_token: this.fcm_token() } as SocialSignInBody;
-    this.dataService.googleSignIn(body, (reply) => {
+    this.dataService.googleSignIn(body, (reply, failure) => {
       this.googleSigninLoading.set(false);
-      void this.finishSignIn(reply, false);
+      void this.finishSignIn(reply, failure, false);
     });
   }
 
@@ -162,9 +162,9 @@ export class LoginPage {
       fcm_token: this.fcm_token(),
       identity_token: asText(authorization.identityToken),
     };
-    this.dataService.googleSignIn(body, (reply) => {
+    this.dataService.googleSignIn(body, (reply, failure) => {
       this.appleSigninLoading.set(false);
-      void this.finishSignIn(reply, false);
+      void this.finishSignIn(reply, failure, false);
     });
   }
 
@@ -180,8 +180,12 @@ export class LoginPage {
    * is not a record, or that has no token beside it, is no sign-in: storing it would leave a user
    * record without a token, so nothing is stored and the screen stays.
    */
-  private async finishSignIn(reply: ApiResponse, mayNeedVerification: boolean): Promise<void> {
-    await this.notice.showMessage(reply.message);
+  private async finishSignIn(
+    reply: ApiResponse,
+    failure: RequestFailure | undefined,
+    mayNeedVerification: boolean,
+  ): Promise<void> {
+    await this.notice.showReply(reply, failure);
     if (!carriesData(reply)) return;
     const data = reply.data;
     if (mayNeedVerification && isUnverified(data)) {

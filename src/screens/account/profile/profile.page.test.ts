@@ -1,5 +1,9 @@
 import { createScreen, settle } from '../../../testing/account-test-kit';
-import { DEFAULT_AVATAR, ProfilePage, profileUpdateBody } from './profile.page';
+import { DEFAULT_AVATAR } from '../../../service/session.service';
+import type { RequestFailure } from '../../../service/failure';
+import type { ApiResponse } from '../../../service/records';
+import { OFFLINE_NOTICE } from '../../../shared/notice.service';
+import { DELETE_ACCOUNT_FAILED, DELETE_ACCOUNT_NOTICE, ProfilePage, profileUpdateBody } from './profile.page';
 
 // A 1x1 PNG.
 const PNG_BASE64 =
@@ -174,24 +178,68 @@ describe('ProfilePage update', () => {
 });
 
 describe('ProfilePage delete dialog', () => {
-  it('offers to stay or to delete, and deleting only shows the notice', async () => {
-    const { page, alerts, toasts, data, storage } = setup();
+  async function confirmDeletion(page: ProfilePage, alerts: { create: ReturnType<typeof vi.fn> }) {
     const present = vi.fn(async () => undefined);
     alerts.create.mockResolvedValue({ present });
-    toasts.create.mockResolvedValue({ present });
     await page.confirmDelete();
     const options = alerts.create.mock.calls[0][0];
+    return options as { header: string; buttons: { text: string; role: string; handler?: () => void }[] };
+  }
+
+  it('offers to stay or to delete; staying sends nothing', async () => {
+    const { page, alerts, data } = setup();
+    const options = await confirmDeletion(page, alerts);
     expect(options.header).toBe('Are you sure to delete your account?');
-    expect(options.buttons.map((b: { text: string; role: string }) => [b.text, b.role])).toEqual([
+    expect(options.buttons.map((b) => [b.text, b.role])).toEqual([
       ['I want to stay', 'cancel'],
       ['Delete my account', 'confirm'],
     ]);
-    options.buttons[1].handler();
-    await settle();
-    expect(toasts.create).toHaveBeenCalledTimes(1);
-    expect(toasts.create.mock.calls[0][0]).toMatchObject({ duration: 1500, position: 'bottom' });
-    expect(toasts.create.mock.calls[0][0]).not.toHaveProperty('header');
+    expect(options.buttons[0]?.handler).toBeUndefined();
     expect(data.sent).toEqual([]);
-    expect(storage.values['user_data']).toEqual(user);
+  });
+
+  it.each<[string, ApiResponse, RequestFailure | undefined, string[], boolean]>([
+    [
+      'an accepted request signs out, then shows the notice and opens home',
+      { status: 'success', message: 'Deletion requested.' },
+      undefined,
+      [`notice text ${DELETE_ACCOUNT_NOTICE}`, 'root /'],
+      false,
+    ],
+    [
+      'a refusal with a message keeps the user signed in and says why',
+      {},
+      { kind: 'refused', status: 422, message: 'Not now.', sessionEnded: false },
+      ['notice Not now.'],
+      true,
+    ],
+    [
+      'no connection keeps the user signed in and says so',
+      {},
+      { kind: 'offline', status: 0, message: null, sessionEnded: false },
+      [`notice ${OFFLINE_NOTICE}`],
+      true,
+    ],
+    [
+      'a reply that is no success keeps the user signed in',
+      { status: 'error' },
+      undefined,
+      [`notice ${DELETE_ACCOUNT_FAILED}`],
+      true,
+    ],
+  ])('%s', async (_name, reply, failure, shown, staysSignedIn) => {
+    const { page, alerts, data, storage, events } = setup();
+    storage.values['access_token'] = 'tok';
+    const options = await confirmDeletion(page, alerts);
+    options.buttons[1]?.handler?.();
+    expect(page.loading()).toBe(true);
+    expect(data.last().operation).toBe('deleteAccount');
+    data.last().reply(reply, failure);
+    expect(page.loading()).toBe(false);
+    await settle();
+    await settle();
+    expect(events().filter((e) => e.startsWith('notice') || e.startsWith('root'))).toEqual(shown);
+    expect(storage.values['user_data'] !== undefined).toBe(staysSignedIn);
+    expect(storage.values['access_token'] !== undefined).toBe(staysSignedIn);
   });
 });

@@ -10,7 +10,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import {
   PHOTO_PICKER,
   type PickedPhoto,
@@ -20,16 +20,16 @@ import {
   parseDataUrl,
 } from '../../../platform/photo-picker';
 import { DataService } from '../../../service/data.service';
-import { asText, asUserData, isRecord } from '../../../service/read';
-import type { UserData } from '../../../service/records';
-import { SessionService } from '../../../service/session.service';
-import { StorageService } from '../../../service/storage.service';
-import { NOTICE_DURATION_MS, NoticeService } from '../../../shared/notice.service';
+import type { RequestFailure } from '../../../service/failure';
+import { asText, isRecord, replyMessage, replyStatus } from '../../../service/read';
+import type { ApiResponse, UserData } from '../../../service/records';
+import { SessionService, avatarOrDefault } from '../../../service/session.service';
+import { NoticeService } from '../../../shared/notice.service';
 import { FieldErrors } from '../shared/field-errors';
 import type { FieldRule } from '../shared/form-rules';
 
-export const DEFAULT_AVATAR = 'assets/avatar.png';
 export const PROFILE_NAME_RULES: readonly FieldRule[] = [['required', 'Name is required']];
+export const DELETE_ACCOUNT_FAILED = 'Your account could not be deleted. Please try again.';
 export const DELETE_ACCOUNT_NOTICE =
   "It will take us 10 days to delete your entire data and we'll intimate you via email once this is done.";
 
@@ -75,11 +75,10 @@ export function profileUpdateBody(fullName: string, photoDataUrl: string, nowMs:
 })
 export class ProfilePage implements AfterViewInit {
   private readonly dataService = inject(DataService);
-  private readonly storage = inject(StorageService);
   private readonly session = inject(SessionService);
   private readonly notice = inject(NoticeService);
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly navCtrl = inject(NavController);
   private readonly picker = inject(PHOTO_PICKER);
 
   readonly nameRules = PROFILE_NAME_RULES;
@@ -94,9 +93,7 @@ export class ProfilePage implements AfterViewInit {
 
   readonly thumbnail = computed(() => {
     const picked = this.selectedFileBase64();
-    if (picked !== '') return picked;
-    const avatar = asText(this.userData()?.avatar);
-    return avatar !== '' ? avatar : DEFAULT_AVATAR;
+    return picked !== '' ? picked : avatarOrDefault(this.userData()?.avatar);
   });
 
   ngAfterViewInit(): void {
@@ -104,13 +101,8 @@ export class ProfilePage implements AfterViewInit {
   }
 
   async fillFromStoredUser(): Promise<void> {
-    let user: UserData | null;
-    try {
-      user = asUserData(await this.storage.get('user_data'));
-    } catch (error) {
-      console.error(error);
-      return;
-    }
+    await this.session.ready;
+    const user = this.session.user();
     if (!user) return;
     this.userData.set(user);
     // Filling from the stored record is not a change by the user: no error box shows for it.
@@ -163,15 +155,17 @@ export class ProfilePage implements AfterViewInit {
       Date.now(),
     );
     this.loading.set(true);
-    this.dataService.updateProfile(body, (reply) => {
+    this.dataService.updateProfile(body, (reply, failure) => {
       this.loading.set(false);
-      void (async () => {
-        await this.notice.showMessage(reply.message);
-        // Only a user record replaces the stored one; anything else would break the signed-in menu.
-        if (!isRecord(reply.data)) return;
-        await this.session.updateUser(reply.data);
-      })();
+      void this.profileUpdated(reply, failure);
     });
+  }
+
+  private async profileUpdated(reply: ApiResponse, failure?: RequestFailure): Promise<void> {
+    await this.notice.showReply(reply, failure);
+    // Only a user record replaces the stored one; anything else would break the signed-in menu.
+    if (!isRecord(reply.data)) return;
+    await this.session.updateUser(reply.data);
   }
 
   async confirmDelete(): Promise<void> {
@@ -181,20 +175,31 @@ export class ProfilePage implements AfterViewInit {
         'Deleting your account will delete the all data forever and you will not be able to retrieve it once deleted.',
       buttons: [
         { text: 'I want to stay', role: 'cancel' },
-        { text: 'Delete my account', role: 'confirm', handler: () => void this.showDeletionNotice() },
+        { text: 'Delete my account', role: 'confirm', handler: () => this.deleteAccount() },
       ],
     });
     await alert.present();
   }
 
-  /** The service has no account deletion: the notice is all that happens. */
-  private async showDeletionNotice(): Promise<void> {
-    const toast = await this.toasts.create({
-      message: DELETE_ACCOUNT_NOTICE,
-      duration: NOTICE_DURATION_MS,
-      position: 'bottom',
-      cssClass: 'app-notice',
+  /** Asks the service to delete the account; only once it has accepted does the device sign out. */
+  deleteAccount(): void {
+    this.loading.set(true);
+    this.dataService.deleteAccount((reply, failure) => {
+      this.loading.set(false);
+      void this.deletionAnswered(reply, failure);
     });
-    await toast.present();
+  }
+
+  private async deletionAnswered(reply: ApiResponse, failure?: RequestFailure): Promise<void> {
+    if (replyStatus(reply) !== 'success') {
+      // The person stays signed in and is told why (an ended session says so itself).
+      if (failure) await this.notice.showReply(reply, failure);
+      else await this.notice.show(replyMessage(reply) ?? DELETE_ACCOUNT_FAILED);
+      return;
+    }
+    // The service has ended every session of the account: nothing is left to sign out of there.
+    await this.session.signOut();
+    await this.notice.showText(DELETE_ACCOUNT_NOTICE);
+    await this.navCtrl.navigateRoot('/');
   }
 }

@@ -12,6 +12,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../../service/data.service';
+import type { RequestFailure } from '../../../service/failure';
+import type { ApiResponse } from '../../../service/records';
 import { isRecord } from '../../../service/read';
 import { StorageService } from '../../../service/storage.service';
 import { NoticeService } from '../../../shared/notice.service';
@@ -86,26 +88,23 @@ export class RegisterPage {
     if (this.registerForm.invalid) return;
     this.loading.set(true);
     // Read at each submission, after the flag is set, so the button is already disabled meanwhile.
-    let fcmToken: string | null = null;
-    try {
-      const stored = await this.storage.get<unknown>('fcm_token');
-      fcmToken = typeof stored === 'string' ? stored : null;
-    } catch (error) {
-      console.error(error);
-    }
+    const stored = await this.storage.get<unknown>('fcm_token');
+    const fcmToken = typeof stored === 'string' ? stored : null;
     const { name, email, password, password_confirmation } = this.registerForm.getRawValue();
     this.dataService.register(
       { name, email, password, password_confirmation, fcm_token: fcmToken },
-      (reply) => {
+      (reply, failure) => {
         this.loading.set(false);
-        void (async () => {
-          await this.notice.showMessage(reply.message);
-          if (!carriesData(reply)) return;
-          const data = reply.data;
-          const registered = isRecord(data) && typeof data['email'] === 'string' ? data['email'] : undefined;
-          await this.navCtrl.navigateForward('/verify-email', { state: { email: registered } });
-        })();
+        void this.registrationAnswered(reply, failure);
       },
     );
+  }
+
+  private async registrationAnswered(reply: ApiResponse, failure?: RequestFailure): Promise<void> {
+    await this.notice.showReply(reply, failure);
+    if (!carriesData(reply)) return;
+    const data = reply.data;
+    const registered = isRecord(data) && typeof data['email'] === 'string' ? data['email'] : undefined;
+    await this.navCtrl.navigateForward('/verify-email', { state: { email: registered } });
   }
 }

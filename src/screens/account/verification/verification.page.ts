@@ -10,6 +10,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../../service/data.service';
+import type { RequestFailure } from '../../../service/failure';
+import type { ApiResponse } from '../../../service/records';
 import { isRecord, replyStatus } from '../../../service/read';
 import { NoticeService } from '../../../shared/notice.service';
 import { AccountFrame } from '../shared/account-frame';
@@ -42,13 +44,15 @@ export class VerificationPage {
   sendVerificationEmail(): void {
     this.loading.set(true);
     const body = this.verify_email === undefined ? {} : { email: this.verify_email };
-    this.dataService.sendVerificationLink(body, (reply) => {
+    this.dataService.sendVerificationLink(body, (reply, failure) => {
       this.loading.set(false);
-      void (async () => {
-        await this.notice.showMessage(reply.message);
-        if (replyStatus(reply) === 'success') await this.navCtrl.navigateRoot('/');
-      })();
+      void this.linkRequestAnswered(reply, failure);
     });
+  }
+
+  private async linkRequestAnswered(reply: ApiResponse, failure?: RequestFailure): Promise<void> {
+    await this.notice.showReply(reply, failure);
+    if (replyStatus(reply) === 'success') await this.navCtrl.navigateRoot('/');
   }
 }
 
