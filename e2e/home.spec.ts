@@ -366,8 +366,8 @@ test.describe('home screen', () => {
     await signInMenu.getByText('Sign In').click();
     await expect(page).toHaveURL(/\/login$/);
     const login = page.locator('app-login');
-    await login.locator('ion-input[formcontrolname="email"] input').fill(demo.verified.email);
-    await login.locator('ion-input[formcontrolname="password"] input').fill(demo.verified.password);
+    await login.getByLabel('Email', { exact: true }).fill(demo.verified.email);
+    await login.getByLabel('Password', { exact: true }).fill(demo.verified.password);
     await login.getByRole('button', { name: 'Sign In', exact: true }).click();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.locator('app-home')).toHaveCount(1);

@@ -1,11 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,14 +14,12 @@ import type { RequestFailure } from '../../../service/failure';
 import type { ApiResponse } from '../../../service/records';
 import { NoticeService } from '../../../shared/notice.service';
 import { AccountFrame } from '../shared/account-frame';
-import { FieldErrors } from '../shared/field-errors';
-import { EMAIL_RULES } from '../shared/form-rules';
+import { AccountField } from '../shared/account-field';
+import { emailControl } from '../shared/form-rules';
 import { carriesData } from '../shared/reply';
 
 export function buildForgotPasswordForm() {
-  return new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-  });
+  return new FormGroup({ email: emailControl() });
 }
 
 @Component({
@@ -37,11 +34,10 @@ export function buildForgotPasswordForm() {
     IonBackButton,
     IonTitle,
     IonContent,
-    IonInput,
     IonButton,
     IonSpinner,
     AccountFrame,
-    FieldErrors,
+    AccountField,
   ],
 })
 export class ForgotPasswordPage {
@@ -49,7 +45,6 @@ export class ForgotPasswordPage {
   private readonly notice = inject(NoticeService);
   private readonly navCtrl = inject(NavController);
 
-  readonly emailRules = EMAIL_RULES;
   readonly loading = signal(false);
   readonly forgotPasswordForm = buildForgotPasswordForm();
 

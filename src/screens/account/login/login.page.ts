@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,8 +7,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -33,21 +31,15 @@ import { SessionService } from '../../../service/session.service';
 import { StorageService } from '../../../service/storage.service';
 import { NoticeService } from '../../../shared/notice.service';
 import { AccountFrame } from '../shared/account-frame';
-import { FieldErrors } from '../shared/field-errors';
-import { EMAIL_RULES, PASSWORD_MIN_LENGTH, PASSWORD_RULES } from '../shared/form-rules';
+import { AccountField } from '../shared/account-field';
+import { emailControl, passwordControl } from '../shared/form-rules';
 import { carriesData } from '../shared/reply';
 
 export const SOCIAL_SIGN_IN_FAILED = 'Something went wrong, please try again!';
 export const APPLE_SCOPES = 'email name';
 
 export function buildLoginForm() {
-  return new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)],
-    }),
-  });
+  return new FormGroup({ email: emailControl(), password: passwordControl() });
 }
 
 @Component({
@@ -64,13 +56,11 @@ export function buildLoginForm() {
     IonBackButton,
     IonTitle,
     IonContent,
-    IonInput,
-    IonInputPasswordToggle,
     IonButton,
     IonSpinner,
     IonIcon,
     AccountFrame,
-    FieldErrors,
+    AccountField,
   ],
 })
 export class LoginPage {
@@ -81,8 +71,6 @@ export class LoginPage {
   private readonly navCtrl = inject(NavController);
   private readonly socialSignIn = inject(SOCIAL_SIGN_IN);
 
-  readonly emailRules = EMAIL_RULES;
-  readonly passwordRules = PASSWORD_RULES;
   // The device, not the shell: Sign in with Apple also runs in a browser on an iPhone or iPad.
   readonly isIos = inject(Platform).is('ios');
 

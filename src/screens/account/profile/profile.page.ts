@@ -6,7 +6,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -25,7 +24,7 @@ import { asText, isRecord, replyMessage, replyStatus } from '../../../service/re
 import type { ApiResponse, UserData } from '../../../service/records';
 import { SessionService, avatarOrDefault } from '../../../service/session.service';
 import { NoticeService } from '../../../shared/notice.service';
-import { FieldErrors } from '../shared/field-errors';
+import { AccountField } from '../shared/account-field';
 import type { FieldRule } from '../shared/form-rules';
 
 export const PROFILE_NAME_RULES: readonly FieldRule[] = [['required', 'Name is required']];
@@ -67,10 +66,9 @@ export function profileUpdateBody(fullName: string, photoDataUrl: string, nowMs:
     IonBackButton,
     IonTitle,
     IonContent,
-    IonInput,
     IonButton,
     IonSpinner,
-    FieldErrors,
+    AccountField,
   ],
 })
 export class ProfilePage implements AfterViewInit {

@@ -5,8 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -18,14 +16,8 @@ import { isRecord } from '../../../service/read';
 import { StorageService } from '../../../service/storage.service';
 import { NoticeService } from '../../../shared/notice.service';
 import { AccountFrame } from '../shared/account-frame';
-import { FieldErrors } from '../shared/field-errors';
-import {
-  EMAIL_RULES,
-  type FieldRule,
-  PASSWORD_MIN_LENGTH,
-  PASSWORD_RULES,
-  passwordsMatch,
-} from '../shared/form-rules';
+import { AccountField } from '../shared/account-field';
+import { type FieldRule, emailControl, passwordControl, passwordsMatch } from '../shared/form-rules';
 import { carriesData } from '../shared/reply';
 
 export const NAME_RULES: readonly FieldRule[] = [['required', 'Full name is required']];
@@ -39,11 +31,8 @@ export function buildRegisterForm() {
   return new FormGroup(
     {
       name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-      password: new FormControl('', {
-        nonNullable: true,
-        validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)],
-      }),
+      email: emailControl(),
+      password: passwordControl(),
       password_confirmation: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     },
     { validators: [passwordsMatch('password', 'password_confirmation')] },
@@ -62,12 +51,10 @@ export function buildRegisterForm() {
     IonBackButton,
     IonTitle,
     IonContent,
-    IonInput,
-    IonInputPasswordToggle,
     IonButton,
     IonSpinner,
     AccountFrame,
-    FieldErrors,
+    AccountField,
   ],
 })
 export class RegisterPage {
@@ -77,8 +64,6 @@ export class RegisterPage {
   private readonly navCtrl = inject(NavController);
 
   readonly nameRules = NAME_RULES;
-  readonly emailRules = EMAIL_RULES;
-  readonly passwordRules = PASSWORD_RULES;
   readonly confirmationRules = CONFIRMATION_RULES;
 
   readonly loading = signal(false);

@@ -68,6 +68,10 @@ describe('password field', () => {
       ['12345678', []],
       ['        ', []],
       ['ÄÖÜäöüßé', []],
+      // Characters, not UTF-16 units: an emoji counts once.
+      ['abcdef😀', ['Password needs to be 8 characters']],
+      ['abcdefg😀', []],
+      ['😀😀😀😀😀😀😀', ['Password needs to be 8 characters']],
     ])('%j shows %j', (value, texts) => {
       const control = makeControl();
       type(control, value);
