@@ -391,7 +391,7 @@ test.describe('profile', () => {
     expect(updates).toEqual([]);
   });
 
-  test('the delete dialog: staying closes it, deleting only shows the notice', async ({ page, signIn }) => {
+  test('the delete dialog: staying closes it and sends nothing', async ({ page, signIn }) => {
     const session = await signIn(page);
     await openProfile(page);
     const posts: string[] = [];
@@ -410,17 +410,7 @@ test.describe('profile', () => {
     await dialog.getByRole('button', { name: 'I want to stay' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
-
-    await button(on(page, 'app-profile'), 'Delete Account').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Delete my account' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(
-      page
-        .locator('ion-toast')
-        .getByText(
-          "It will take us 10 days to delete your entire data and we'll intimate you via email once this is done.",
-        ),
-    ).toBeVisible();
+    // Deleting for real is the account deletion's own test (session.spec.ts).
     expect(posts).toEqual([]);
     expect(await stored(page)).toEqual({ token: session.token, user: session.user });
   });
