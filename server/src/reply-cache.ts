@@ -1,5 +1,36 @@
+import { negotiate } from '@fastify/accept-negotiator';
+import type { IncomingHttpHeaders } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, deflate, gzip } from 'node:zlib';
 import type { Db } from './db.ts';
 import { cached } from './db.ts';
+
+export type Encoding = 'br' | 'gzip' | 'deflate';
+
+const ENCODINGS: Encoding[] = ['br', 'gzip', 'deflate'];
+
+const COMPRESS: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
+  // The settings the reply compression uses for everything else.
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: 4,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => promisify(gzip)(bytes),
+  deflate: (bytes) => promisify(deflate)(bytes),
+};
+
+/** The encoding the reply compression would choose for this request, or null for none. */
+export function acceptedEncoding(headers: IncomingHttpHeaders): Encoding | null {
+  const accept = headers['accept-encoding'];
+  if (typeof accept !== 'string' || headers['x-no-compression'] !== undefined) return null;
+  // "*" and "x-gzip" stand for gzip, as for the compression of every other reply.
+  const chosen = negotiate(accept.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), ENCODINGS);
+  return ENCODINGS.find((e) => e === chosen) ?? null;
+}
 
 /**
  * Serialised replies that depend only on the stored data, kept until the data changes. A change is
@@ -10,6 +41,8 @@ import { cached } from './db.ts';
  */
 export class ReplyCache {
   private readonly replies = new Map<string, Buffer>();
+  // Compressed copies live exactly as long as the reply they were made from.
+  private readonly copies = new WeakMap<Buffer, Map<Encoding, Promise<Buffer>>>();
   private bytes = 0;
   private stamp = '';
 
@@ -47,5 +80,21 @@ export class ReplyCache {
       this.bytes -= old.length;
     }
     return reply;
+  }
+
+  /**
+   * A compressed copy of a reply from get(), made once (in the thread pool, as the reply
+   * compression does) instead of for every request: the full listing is some 800 kB.
+   */
+  encoded(reply: Buffer, encoding: Encoding): Promise<Buffer> {
+    let copies = this.copies.get(reply);
+    if (!copies) this.copies.set(reply, (copies = new Map()));
+    let copy = copies.get(encoding);
+    if (!copy) {
+      copy = COMPRESS[encoding](reply);
+      copies.set(encoding, copy);
+      copy.catch(() => copies.delete(encoding));
+    }
+    return copy;
   }
 }

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDatabase } from '../src/db.ts';
 import { listingQuery } from '../src/queries.ts';
-import { get, post, signInNewUser, startServer, type TestServer } from './helpers.ts';
+import { bearer, get, post, signInNewUser, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -193,6 +193,8 @@ describe('compression', () => {
       ['gzip', 'gzip'],
       ['br', 'br'],
       ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'gzip'],
     ] as const) {
       const res = await server.app.inject({ url: mapUrl, headers: { 'accept-encoding': accept } });
       assert.equal(res.statusCode, 200);
@@ -201,6 +203,36 @@ describe('compression', () => {
       assert.ok(res.rawPayload.length < plain.rawPayload.length / 5);
       assert.deepEqual(inflate[encoding]!(res.rawPayload), plain.rawPayload);
     }
+  });
+
+  it('sends nothing compressed to a client that refuses it', async () => {
+    for (const accept of ['identity', 'gzip;q=0, br;q=0, deflate;q=0'])
+      assert.equal(
+        (await server.app.inject({ url: mapUrl, headers: { 'accept-encoding': accept } })).headers[
+          'content-encoding'
+        ],
+        undefined,
+        accept,
+      );
+  });
+
+  it('compresses the listing as it is after a change, and a signed-in caller’s with its id maps', async () => {
+    const { token } = await signInNewUser(server.app, 'Zip Reader');
+    const read = async (encoding: 'gzip' | 'br', withToken?: string) => {
+      const headers = { 'accept-encoding': encoding, ...(withToken ? bearer(withToken) : {}) };
+      const res = await server.app.inject({ url: mapUrl, headers });
+      assert.equal(res.headers['content-encoding'], encoding);
+      return JSON.parse(inflate[encoding]!(res.rawPayload).toString('utf8'));
+    };
+    const before = await read('gzip');
+    const game = before.games.data[0].id as number;
+    await post(server.app, '/api/save-attendee', { id: game }, token);
+    const after = await read('gzip');
+    assert.deepEqual(after, (await server.app.inject({ url: mapUrl })).json());
+    assert.equal(after.games.data[0].attendance.length, before.games.data[0].attendance.length + 1);
+    const personal = await read('br', token);
+    assert.deepEqual(personal.attandance_games, { [String(game)]: true });
+    assert.deepEqual(personal.games, after.games);
   });
 
   it('serves pictures intact to a client that accepts compression', async () => {

@@ -3,11 +3,14 @@ import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { notFound } from '../errors.ts';
-import { ReplyCache } from '../reply-cache.ts';
+import { acceptedEncoding, ReplyCache } from '../reply-cache.ts';
 import { idValue } from '../validation.ts';
 import { attendanceMap, countGames, favouriteGames, favouriteMap, findGame, listGames } from '../queries.ts';
 
 export const PAGE_SIZE = 10;
+
+// The reply compression's own threshold.
+const COMPRESS_FROM_BYTES = 1024;
 
 const gameIdBody = {
   type: 'object',
@@ -86,7 +89,15 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
         });
       });
       reply.type('application/json; charset=utf-8');
-      if (userId === null) return listing;
+      if (userId === null) {
+        const encoding = listing.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(request.headers) : null;
+        if (encoding === null) return listing;
+        const vary = reply.getHeader('Vary');
+        reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+        // Already encoded: the reply compression passes it on as it is.
+        reply.header('Content-Encoding', encoding);
+        return await replies.encoded(listing, encoding);
+      }
       const favourites = JSON.stringify(favouriteMap(ctx, userId));
       const attendance = JSON.stringify(attendanceMap(ctx, userId));
       // The members a serialised object would have had after the public ones.
