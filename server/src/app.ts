@@ -150,12 +150,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     decorateReply: false,
   });
 
-  accountRoutes(app, ctx, accountLimits);
-  accountDeletionRoutes(app, ctx);
-  await accountLinkRoutes(app, ctx);
-  await profileRoutes(app, ctx);
-  gameRoutes(app, ctx);
-  futureGameRoutes(app, ctx);
-  if (settings.enableTestRoutes) testSupportRoutes(app, ctx);
+  // The service's routes, all under one prefix (the app's apiBaseUrl ends in "api/").
+  await app.register(
+    async (api) => {
+      accountRoutes(api, ctx, accountLimits);
+      accountDeletionRoutes(api, ctx);
+      await accountLinkRoutes(api, ctx);
+      await profileRoutes(api, ctx);
+      gameRoutes(api, ctx);
+      futureGameRoutes(api, ctx);
+      if (settings.enableTestRoutes) testSupportRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
   return app;
 }

@@ -75,7 +75,7 @@ export function accountDeletionRoutes(app: FastifyInstance, ctx: AppContext): vo
   const { db } = ctx;
 
   app.post(
-    '/api/delete-account',
+    '/delete-account',
     { config: { signIn: 'required' }, schema: { body: { type: ['object', 'null'] } } },
     async (request) => {
       const userId = signedIn(request);

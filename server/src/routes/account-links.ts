@@ -36,7 +36,7 @@ export async function accountLinkRoutes(app: FastifyInstance, ctx: AppContext): 
     );
 
     scope.get<{ Params: { token: string } }>(
-      '/api/verify-email/:token',
+      '/verify-email/:token',
       { schema: { params: tokenParams, response: { 200: statusReply } } },
       async (request, reply) => {
         const verified = inTransaction(db, () => {
@@ -58,7 +58,7 @@ export async function accountLinkRoutes(app: FastifyInstance, ctx: AppContext): 
 
     // Opening the link shows the form; the token is only used once a new password is posted.
     scope.get<{ Params: { token: string } }>(
-      '/api/reset-password/:token',
+      '/reset-password/:token',
       { schema: { params: tokenParams } },
       async (request, reply) => {
         if (!wantsPage(request)) throw notFound('Not found.');
@@ -69,7 +69,7 @@ export async function accountLinkRoutes(app: FastifyInstance, ctx: AppContext): 
     );
 
     scope.post<{ Params: { token: string }; Body: { password?: string; password_confirmation?: string } }>(
-      '/api/reset-password/:token',
+      '/reset-password/:token',
       {
         schema: {
           params: tokenParams,

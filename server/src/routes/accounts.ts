@@ -41,7 +41,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
   };
 
   app.post<{ Body: { email: string; password: string; fcm_token?: string | null } }>(
-    '/api/login',
+    '/login',
     {
       ...limited(),
       config: { noStore: true },
@@ -87,7 +87,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
       fcm_token?: string | null;
     };
   }>(
-    '/api/google-signin',
+    '/google-signin',
     {
       config: { noStore: true },
       schema: {
@@ -159,7 +159,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
       fcm_token?: string | null;
     };
   }>(
-    '/api/register',
+    '/register',
     {
       ...limited(),
       config: { noStore: true },
@@ -206,7 +206,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
   );
 
   app.post<{ Body: { email: string } }>(
-    '/api/resend-verification-link',
+    '/resend-verification-link',
     { ...limited(), schema: { body: emailBody, response: { 200: statusReply } } },
     async (request) => {
       const email = requireEmail(request.body.email);
@@ -223,7 +223,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
   );
 
   app.post<{ Body: { email: string } }>(
-    '/api/send-reset-password-link',
+    '/send-reset-password-link',
     { ...limited(), schema: { body: emailBody, response: { 200: resetLinkReply } } },
     async (request) => {
       const email = requireEmail(request.body.email);
@@ -240,7 +240,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
   );
 
   app.post(
-    '/api/logout',
+    '/logout',
     {
       config: { signIn: 'required' },
       schema: { body: { type: ['object', 'null'] }, response: { 200: statusReply } },

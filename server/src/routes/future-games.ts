@@ -139,7 +139,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     db.prepare('SELECT id FROM future_games WHERE id = ? AND user_id = ?').get(id, userId) !== undefined;
 
   app.get(
-    '/api/futuregames',
+    '/futuregames',
     {
       config: { signIn: 'required' },
       schema: { querystring: { type: 'object' }, response: { 200: futureGamesReply } },
@@ -174,7 +174,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post<{ Body: FutureGameRequest }>(
-    '/api/futuregames',
+    '/futuregames',
     { config: { signIn: 'required' }, schema: { body: requestSchema, response: { 201: statusReply } } },
     async (request, reply) => {
       const userId = signedIn(request);
@@ -211,7 +211,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.patch<{ Params: { id: string }; Body: FutureGameRequest }>(
-    '/api/futuregames/:id',
+    '/futuregames/:id',
     {
       config: { signIn: 'required' },
       schema: { params: idParams, body: requestSchema, response: { 200: statusReply } },
@@ -252,7 +252,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.delete<{ Params: { id: string } }>(
-    '/api/futuregames/:id',
+    '/futuregames/:id',
     { config: { signIn: 'required' }, schema: { params: idParams, response: { 200: statusReply } } },
     async (request) => {
       const userId = signedIn(request);
@@ -269,7 +269,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.get(
-    '/api/gamedays',
+    '/gamedays',
     { schema: { querystring: { type: 'object' }, response: { 200: gameDaysReply } } },
     async () => ({
       days: db.prepare('SELECT id, name FROM game_days ORDER BY id').all(),

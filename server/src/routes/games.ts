@@ -37,7 +37,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.get<{ Querystring: ListingQuery }>(
-    '/api/getpickupgames',
+    '/getpickupgames',
     {
       // A stale or revoked token still sees the public listing, only without personal flags.
       config: { signIn: 'optional' },
@@ -107,7 +107,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.get(
-    '/api/favouritepickupgames',
+    '/favouritepickupgames',
     { config: { signIn: 'required' }, schema: { querystring: { type: 'object' } } },
     async (request) => {
       const userId = signedIn(request);
@@ -120,7 +120,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post<{ Body: { id: number | string } }>(
-    '/api/favourite',
+    '/favourite',
     { config: { signIn: 'required' }, schema: { body: gameIdBody } },
     async (request) => {
       const userId = signedIn(request);
@@ -144,7 +144,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post<{ Body: { id: number | string } }>(
-    '/api/save-attendee',
+    '/save-attendee',
     { config: { signIn: 'required' }, schema: { body: gameIdBody } },
     async (request) => {
       const userId = signedIn(request);

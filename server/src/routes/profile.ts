@@ -42,7 +42,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     });
 
     scope.post(
-      '/api/update-profile',
+      '/update-profile',
       {
         // Sign-in is checked before the body is read, so an anonymous caller uploads nothing.
         config: { noStore: true, signIn: 'required' },

@@ -10,14 +10,14 @@ import { resetToDemo } from '../seed.ts';
  * started with ENABLE_TEST_ROUTES=1, because they read every "sent" link and wipe all data.
  */
 export function testSupportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/__test/reset', { schema: { body: { type: ['object', 'null'] } } }, async () => {
+  app.post('/__test/reset', { schema: { body: { type: ['object', 'null'] } } }, async () => {
     await resetToDemo(ctx.db, { games: ctx.settings.demoGames });
     rmSync(join(ctx.settings.uploadsDir, 'avatars'), { recursive: true, force: true });
     return { status: 'success', message: 'Database reset to the demo data.' };
   });
 
   app.get<{ Querystring: { email?: string } }>(
-    '/api/__test/outbox',
+    '/__test/outbox',
     {
       schema: { querystring: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } } },
     },
