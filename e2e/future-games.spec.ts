@@ -59,7 +59,7 @@ async function openAdd(page: Page): Promise<Locator> {
   return form;
 }
 
-/** Turns the picker's wheels to a time, then closes its popover. */
+/** Turns the picker's wheels to a time, then applies it with "Done". */
 async function pickTime(
   page: Page,
   form: Locator,
@@ -90,8 +90,14 @@ async function pickTime(
     }).toPass();
   }
   await shot(page, `time-picker-${label.replace(' ', '-').toLowerCase()}`);
-  await page.keyboard.press('Escape');
+  await popover.getByRole('button', { name: 'Done' }).click();
   await expect(popover).toHaveCount(0);
+}
+
+/** The time the picker's wheels show now, as the field shows it ("5:30 PM"). */
+async function wheelTime(popover: Locator): Promise<string> {
+  const active = (column: string) => popover.getByLabel(column).locator('.option-active').innerText();
+  return `${await active('Select an hour')}:${await active('Select a minute')} ${await active('Select a day period')}`;
 }
 
 async function pickDays(page: Page, form: Locator, days: string[]) {
@@ -114,6 +120,9 @@ test.describe('future games', () => {
     }
     await openList(page);
     await expect(page.getByRole('heading', { name: 'No Future Games Found!' })).toBeVisible();
+    await expect(
+      page.getByText('Tap the + button to add when and where you would like to play.'),
+    ).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Add Future Game' })).toBeInViewport();
     await shot(page, 'list-empty');
@@ -353,6 +362,43 @@ test.describe('future games', () => {
     await expect(nativeInput(form, 'Start Time')).toHaveValue('');
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-popover:not(.overlay-hidden) ion-datetime')).toBeVisible();
+  });
+
+  test('the picker applies what its wheels show with "Done", even untouched; "Cancel" changes nothing', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    await openList(page);
+    const form = await openAdd(page);
+    const popover = page.locator('ion-popover:not(.overlay-hidden)');
+
+    await field(form, 'Start Time').click();
+    await expect(popover.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    const shown = await wheelTime(popover);
+    await shot(page, 'time-picker-buttons');
+    await popover.getByRole('button', { name: 'Done' }).click();
+    await expect(popover).toHaveCount(0);
+    await expect(nativeInput(form, 'Start Time')).toHaveValue(shown);
+
+    await field(form, 'Start Time').click();
+    const other = shown.startsWith('3:') ? '4' : '3';
+    const option = popover
+      .getByLabel('Select an hour')
+      .locator('ion-picker-column-option', { hasText: new RegExp(`^${other}$`) });
+    await expect(async () => {
+      await option.click();
+      await expect(option).toHaveAttribute('part', /active/, { timeout: 1000 });
+    }).toPass();
+    await popover.getByRole('button', { name: 'Cancel' }).click();
+    await expect(popover).toHaveCount(0);
+    await expect(nativeInput(form, 'Start Time')).toHaveValue(shown);
+
+    // Closing the untouched end-time picker with "Cancel" leaves the field empty, as it was.
+    await field(form, 'End Time').click();
+    await popover.getByRole('button', { name: 'Cancel' }).click();
+    await expect(popover).toHaveCount(0);
+    await expect(nativeInput(form, 'End Time')).toHaveValue('');
   });
 
   test('tournaments need a team, or a new team name', async ({ page, api, signIn }) => {

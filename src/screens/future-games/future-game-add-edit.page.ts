@@ -54,7 +54,7 @@ import {
   selectedDayIds,
 } from './future-game-form';
 import { type ChosenPlace, attachPlaceSearch, requestPlacesLibrary } from './place-search';
-import { pickedTime } from './time-fields';
+import { pickedTime, toIsoString } from './time-fields';
 
 /** Waited after the library reports ready before the place search is attached. */
 export const PLACE_SEARCH_DELAY_MS = 1000;
@@ -121,6 +121,11 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
   readonly isEdit = signal(false);
   readonly isSheet = this.sheet !== null;
   readonly title = computed(() => (this.isEdit() ? 'Edit' : 'Add') + ' Future Game');
+  /**
+   * Where an empty field's picker opens. The picker is given it as its value, so that "Done" applies
+   * the time its wheels show even when they were not turned; "Cancel" leaves the field as it was.
+   */
+  readonly pickerStart = toIsoString(new Date());
   /** Ids of the time fields that trigger their pickers; unique per form, since two forms may coexist. */
   readonly startTimeTrigger = `future-game-start-time-${++formCount}`;
   readonly endTimeTrigger = `future-game-end-time-${formCount}`;
