@@ -131,6 +131,9 @@ test.describe('favourite pickup games', () => {
     await expect(
       screen(page).getByRole('heading', { name: 'No Favorite Pickup Games Found!' }),
     ).toBeVisible();
+    await expect(
+      screen(page).getByText('Tap the heart on a game to add it to your favourites.'),
+    ).toBeVisible();
     await expect(screen(page).locator('app-game-card')).toHaveCount(0);
     expect(await a11y(page, { include: 'app-favorite-pickup-games' })).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('favorites-empty.png') });

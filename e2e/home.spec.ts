@@ -1,7 +1,13 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { demo, expect, isApiRequest, test, type Api } from './fixtures';
 
-type Game = { id: number | string; title?: string; day?: string; attendance?: unknown[] };
+type Game = {
+  id: number | string;
+  title?: string;
+  day?: string;
+  attendance?: unknown[];
+  contactWebsite?: string;
+};
 
 const cards = (page: Page) => page.locator('#home-content app-game-card');
 const cardTitles = (page: Page) => page.locator('#home-content app-game-card .title');
@@ -292,6 +298,47 @@ test.describe('home screen', () => {
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(card.locator('button.attendees')).toHaveText(`${attendees.length} attending`);
+  });
+
+  test('a card keeps "Wednesday" whole in its date box, its chips are 44 px tall, its sheet says when nobody attends', async ({
+    page,
+    api,
+  }) => {
+    let chosenIndex = -1;
+    await page.route(
+      (url) => url.href.startsWith(api.baseUrl + 'getpickupgames'),
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { games?: { data?: Game[] } };
+        const games = body.games?.data ?? [];
+        chosenIndex = games.findIndex((game) => game.contactWebsite);
+        const chosen = games[chosenIndex];
+        if (chosen) Object.assign(chosen, { day: 'Wednesday', attendance: [] });
+        await route.fulfill({ response, json: body });
+      },
+    );
+    await openHome(page);
+    expect(chosenIndex).toBeGreaterThanOrEqual(0);
+    const card = cards(page).nth(chosenIndex);
+    const day = card.locator('.date-box .day');
+    await expect(day).toHaveText('Wednesday');
+    const lines = await day.evaluate((el) => {
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+      return Math.round(el.getBoundingClientRect().height / lineHeight);
+    });
+    expect(lines).toBe(1);
+    for (const name of ['Website', 'Direction']) {
+      const box = await card.getByRole('button', { name }).boundingBox();
+      expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+    }
+    await card.screenshot({ path: test.info().outputPath('card-wednesday.png') });
+
+    await expect(card.locator('button.attendees')).toHaveText('0 attending');
+    await card.locator('button.attendees').click();
+    const sheet = page.locator('ion-modal');
+    await expect(sheet.getByText('Nobody attends this game yet.')).toBeVisible();
+    await expect(sheet.locator('.attendee')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('attendees-empty.png') });
   });
 
   test('signed in: the menu shows the user card and the signed-in entries', async ({
