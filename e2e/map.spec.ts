@@ -223,33 +223,45 @@ test.describe('pickup games map', () => {
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
   });
 
-  test('a failed load leaves the map empty and the app working; the next build loads it', async ({
+  test('a failed load says so in the map area with a retry, list mode keeps working; the retry loads it', async ({
     consoleWatch,
     page,
     api,
     mapsStub,
   }) => {
     consoleWatch.allowFailedRequests();
+    consoleWatch.allow(/The map could not be loaded: the maps script did not load\./);
     mapsStub.fail();
     await page.goto('/');
+    const message = page.locator('app-home app-unreachable.map-unavailable');
     const listing = page.waitForResponse(
       (r) => isApiRequest(r.request(), api, 'getpickupgames') && r.url().includes('no_pagination'),
     );
     await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
     await listing;
     await mapsStub.waitForRequests(1);
+    await expect(message).toHaveText(/The map could not be loaded\. Check your connection, then try again\./);
+    await expect(message.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(page.locator('app-home #map')).toBeHidden();
     await expect(page.locator('[data-maps-stub="marker"]')).toHaveCount(0);
     expect(await page.evaluate(() => document.querySelectorAll('#googleMaps').length)).toBe(1);
+    await page.screenshot({ path: test.info().outputPath('map-unavailable.png') });
 
     // List mode still works while the map has not loaded.
     await page.locator('app-home ion-segment-button[value="pickupGames"]').click();
     await expect(page.locator('app-home app-game-card').first()).toBeVisible();
+    await expect(message).toHaveCount(0);
 
+    // Back in map mode the load is tried again and fails again; the retry after that loads it.
+    await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+    await mapsStub.waitForRequests(2);
+    await expect(message).toBeVisible();
     await mapsStub.release();
-    await openMap(page, api);
-    expect(mapsStub.requests).toHaveLength(2);
-    expect(await page.evaluate(() => document.querySelectorAll('#googleMaps').length)).toBe(1);
+    await message.getByRole('button', { name: 'Retry' }).click();
     await expect(page.locator('[data-maps-stub="marker"]').first()).toBeVisible();
+    await expect(message).toHaveCount(0);
+    expect(mapsStub.requests).toHaveLength(3);
+    expect(await page.evaluate(() => document.querySelectorAll('#googleMaps').length)).toBe(1);
   });
 
   test('builds while the load is pending share it: one loader element, one script request', async ({

@@ -41,6 +41,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { GameCard } from '../../components/game-card/game-card';
+import { Unreachable } from '../../components/unreachable/unreachable';
 import { type Coords, currentPosition } from '../../platform/geolocation';
 import { DataService } from '../../service/data.service';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
@@ -113,6 +114,7 @@ export function dayFilterValue(day: FilterDay): string {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     GameCard,
+    Unreachable,
   ],
 })
 export class HomePage implements OnInit {
@@ -296,7 +298,7 @@ export class HomePage implements OnInit {
     this.getPickupGames('infiniteScroll');
   }
 
-  /** Builds the map from the current list; a failure leaves the map area empty and only reaches the log. */
+  /** Builds the map from the current list; when the maps API cannot be had, the map area says so. */
   async init(): Promise<void> {
     const element = this.mapArea()?.nativeElement ?? document.getElementById('map');
     try {

@@ -4,6 +4,7 @@ import {
   DEFAULT_CENTRE,
   DEVICE_MARKER_TITLE,
   MapHost,
+  MapsUnavailableError,
   PickupGamesMap,
   infoWindowContent,
   mapAttendanceLine,
@@ -359,27 +360,38 @@ describe('loading the maps API', () => {
     expect(FakeMarker.all).toHaveLength(2);
   });
 
-  it('a failed load leaves the map empty and the next build loads again', async () => {
+  it('a failed load fails its builds, says the map is unavailable, and the next build loads again', async () => {
     const map = new PickupGamesMap();
-    let firstDone = false;
-    void map.init(host([game(1)])).then(() => (firstDone = true));
+    const first = map.init(host([game(1)]));
     const failed = loaders()[0];
     failed.dispatchEvent(new Event('error'));
-    await settle();
+    await expect(first).rejects.toBeInstanceOf(MapsUnavailableError);
+    expect(map.unavailable()).toBe(true);
     expect(FakeMap.built).toHaveLength(0);
     expect(map.map).toBeNull();
 
     const retry = map.init(host([game(1), game(2)]));
     expect(loaders()).toHaveLength(1);
     expect(loaders()[0]).not.toBe(failed);
+    expect(map.unavailable()).toBe(false);
     installApi();
     (window as TestWindow)[MAPS_CALLBACK]!();
     await retry;
-    await settle();
     expect(map.mapsLoaded).toBe(true);
     expect(FakeMap.built).toHaveLength(1);
     expect(FakeMarker.all).toHaveLength(2);
-    expect(firstDone).toBe(true);
+  });
+
+  it('a key that Google refuses makes the map unavailable, and later builds fail instead of drawing', async () => {
+    const map = new PickupGamesMap();
+    const first = map.init(host([game(1)]));
+    installApi();
+    (window as TestWindow)[MAPS_CALLBACK]!();
+    await first;
+    (window as { gm_authFailure?: () => void }).gm_authFailure!();
+    expect(map.unavailable()).toBe(true);
+    await expect(map.init(host([game(1)]))).rejects.toBeInstanceOf(MapsUnavailableError);
+    expect(FakeMap.built).toHaveLength(1);
   });
 
   it('uses the API without loading it again when it is already on the page', async () => {

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { IdMap, PickupGame } from '../../service/records';
 import type { Coords } from '../../platform/geolocation';
 import { asCoordinate, asText, isFlagSet, sameId } from '../../service/read';
@@ -192,16 +193,31 @@ function externalLink(text: string, url: string | null): HTMLAnchorElement {
   return link;
 }
 
+/** What stopped the maps API from loading: no connection, a blocked script, a refused key. */
+export class MapsUnavailableError extends Error {
+  constructor(reason: string) {
+    super(`The map could not be loaded: ${reason}.`);
+    this.name = 'MapsUnavailableError';
+  }
+}
+
+type AuthFailureWindow = Window & { gm_authFailure?: () => void };
+
 /** The home screen's map of pickup games. */
 export class PickupGamesMap {
   mapsLoaded = false;
   map: google.maps.Map | null = null;
+  /** The maps API could not be had at the latest attempt; the screen says so instead of a blank area. */
+  readonly unavailable = signal(false);
 
   /** The one load of the API that every waiting build shares; null when none is under way. */
   private pendingLoad: Promise<void> | null = null;
   private completeLoad: (() => void) | null = null;
+  private failPendingLoad: ((error: Error) => void) | null = null;
   /** Set when the loader element failed, so that the next build tries again. */
   private loadFailed = false;
+  /** Google refused the key: the API is on the page but draws no map, so no build is tried. */
+  private keyRefused = false;
   /** Counts the builds asked for, so that only the latest one builds once a shared load completes. */
   private buildRequests = 0;
 
@@ -212,6 +228,7 @@ export class PickupGamesMap {
   async init(host: MapHost): Promise<void> {
     const request = ++this.buildRequests;
     await this.loadSDK();
+    if (this.keyRefused) throw new MapsUnavailableError('the maps key was refused');
     // Builds that waited on the same load would each draw the same list; the latest one suffices.
     if (request !== this.buildRequests) return;
     this.initMap(host);
@@ -231,22 +248,48 @@ export class PickupGamesMap {
     }
     if (this.pendingLoad && !this.loadFailed) return this.pendingLoad;
     if (!this.pendingLoad) {
-      this.pendingLoad = new Promise<void>((resolve) => (this.completeLoad = resolve));
+      this.pendingLoad = new Promise<void>((resolve, reject) => {
+        this.completeLoad = resolve;
+        this.failPendingLoad = reject;
+      });
     }
     this.loadFailed = false;
+    this.unavailable.set(false);
+    // Google calls this global when it refuses the key; its own map would then only show an error.
+    (window as AuthFailureWindow).gm_authFailure = () => {
+      this.keyRefused = true;
+      this.loadFailedWith('the maps key was refused');
+    };
     injectMapsScript({}, () => this.markLoaded());
     const loader = document.getElementById(MAPS_LOADER_ID);
-    loader?.addEventListener('error', () => (this.loadFailed = true), { once: true });
+    loader?.addEventListener('error', () => this.loadFailedWith('the maps script did not load'), {
+      once: true,
+    });
     return this.pendingLoad;
   }
 
   private markLoaded(): void {
     this.mapsLoaded = true;
     const complete = this.completeLoad;
+    this.settleLoad();
+    complete?.();
+  }
+
+  /** Every build waiting on the load fails with the reason; the next build starts a new load. */
+  private loadFailedWith(reason: string): void {
+    const fail = this.failPendingLoad;
+    this.settleLoad();
+    this.loadFailed = true;
+    this.mapsLoaded = false;
+    this.unavailable.set(true);
+    fail?.(new MapsUnavailableError(reason));
+  }
+
+  private settleLoad(): void {
     this.pendingLoad = null;
     this.completeLoad = null;
+    this.failPendingLoad = null;
     this.loadFailed = false;
-    complete?.();
   }
 
   /** Builds a fresh map in the map area from the list as it is now, replacing the earlier one. */
