@@ -139,7 +139,12 @@ test.describe('favourite pickup games', () => {
     await page.screenshot({ path: test.info().outputPath('favorites-empty.png') });
   });
 
-  test('a failed load shows the empty heading and no notice', async ({ consoleWatch, page, api, signIn }) => {
+  test('a failed load with nothing saved says the service could not be reached, with no notice', async ({
+    consoleWatch,
+    page,
+    api,
+    signIn,
+  }) => {
     consoleWatch.allowFailedRequests();
     await signIn(page);
     await page.route(
@@ -147,9 +152,12 @@ test.describe('favourite pickup games', () => {
       (route) => route.fulfill({ status: 500, json: { message: 'Server error' } }),
     );
     await page.goto('/favorite-pickup-games');
-    await expect(
-      screen(page).getByRole('heading', { name: 'No Favorite Pickup Games Found!' }),
-    ).toBeVisible();
+    const unreachable = screen(page).locator('app-unreachable');
+    await expect(unreachable).toContainText('The service could not be reached.');
+    await expect(unreachable.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(screen(page).getByRole('heading', { name: 'No Favorite Pickup Games Found!' })).toHaveCount(
+      0,
+    );
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });

@@ -11,8 +11,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { GameCard } from '../../components/game-card/game-card';
+import { Unreachable } from '../../components/unreachable/unreachable';
 import { DataService } from '../../service/data.service';
-import { isFlagSet, listingGames, sentIdMap } from '../../service/read';
+import { asUserData, asText, isFlagSet, listingGames, sentIdMap } from '../../service/read';
+import { SavedListings, isFailedResult } from '../../service/saved-listing';
+import { StorageService } from '../../service/storage.service';
+import { ListingFallback } from '../../shared/listing-fallback';
 import type { ApiResponse, IdMap, PickupGame } from '../../service/records';
 import { applyAttendanceChange } from '../../shared/attendance-change';
 
@@ -31,10 +35,21 @@ import { applyAttendanceChange } from '../../shared/attendance-change';
     IonRefresherContent,
     IonSpinner,
     GameCard,
+    Unreachable,
   ],
 })
 export class FavoritePickupGamesPage {
   private readonly dataService = inject(DataService);
+  private readonly storage = inject(StorageService);
+  /** The favourites are a user's own: they are saved under the user's id, and only with one. */
+  private readonly savedName: Promise<string | null> = this.storage.get('user_data').then(
+    (user) => {
+      const id = asText(asUserData(user)?.id);
+      return id === '' ? null : `favourites|${id}`;
+    },
+    () => null,
+  );
+  readonly offline = new ListingFallback(inject(SavedListings), true);
 
   readonly pickupGames = signal<PickupGame[]>([]);
   readonly favoriteGames = signal<IdMap>({});
@@ -56,7 +71,16 @@ export class FavoritePickupGamesPage {
 
   getFavoritePickupGames(): void {
     this.isPickupGameLoading.set(true);
-    this.dataService.getFavoritePickupGames((reply) => this.applyListing(reply));
+    this.dataService.getFavoritePickupGames((reply, failure?: unknown) => {
+      if (!isFailedResult(reply, failure)) {
+        this.applyListing(reply);
+        void this.savedName.then((name) => name && this.offline.received(name, reply));
+        return;
+      }
+      void this.savedName
+        .then((name) => (name ? this.offline.failed(name) : null))
+        .then((saved) => this.applyListing(saved ?? reply));
+    });
   }
 
   handleRefresh(event: RefresherCustomEvent): void {

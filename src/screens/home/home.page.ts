@@ -63,6 +63,7 @@ import type {
   PickupGameFilters,
   UserData,
 } from '../../service/records';
+import { SavedListings, isFailedResult } from '../../service/saved-listing';
 import { SessionService, avatarOrDefault } from '../../service/session.service';
 import { StorageService } from '../../service/storage.service';
 import { GameActions } from '../../components/game-card/game-actions';
@@ -71,6 +72,7 @@ import { shareGame } from '../../platform/share';
 import { DevicePosition } from '../../shared/device-position';
 import { applyAttendanceChange } from '../../shared/attendance-change';
 import { NoticeService } from '../../shared/notice.service';
+import { ListingFallback, listingName } from '../../shared/listing-fallback';
 import { PickupGamesMap } from './pickup-games-map';
 
 export type HomeSegment = 'pickupGames' | 'pickupGamesMap';
@@ -149,6 +151,8 @@ export class HomePage implements OnInit {
   readonly isActive = signal(true);
 
   pickupGamesMap = new PickupGamesMap();
+  /** The saved listing shown when a first page cannot be loaded; without flags: they are a user's own. */
+  readonly offline = new ListingFallback(inject(SavedListings), false);
   /** The device position request; replaced in tests. */
   locate: () => Promise<Coords | null> = currentPosition;
 
@@ -227,13 +231,22 @@ export class HomePage implements OnInit {
     const generation = this.listingGeneration;
     const request = ++this.listingRequests;
     if (gesture) this.gestureWaitsFor[gesture] = request;
-    this.data.getPickupGames(filters, this.currentPage(), (reply) => {
+    const page = this.currentPage();
+    this.data.getPickupGames(filters, page, (reply, failure?: unknown) => {
       if (generation !== this.listingGeneration) {
         // A newer scroll or pull may be waiting by now: its indicator is not this reply's to end.
         if (gesture && this.gestureWaitsFor[gesture] === request) this.endGesture(gesture);
         return;
       }
-      this.applyListing(reply);
+      if (page !== 1) return this.applyListing(reply);
+      const name = listingName('home', filters);
+      if (!isFailedResult(reply, failure)) {
+        this.offline.received(name, reply);
+        return this.applyListing(reply);
+      }
+      void this.offline.failed(name).then((saved) => {
+        if (generation === this.listingGeneration) this.applyListing(saved ?? reply);
+      });
     });
   }
 

@@ -1,0 +1,100 @@
+import { EMPTY_RESULT } from './data.service';
+import type { ApiResponse } from './records';
+import {
+  SAVED_GAMES_LIMIT,
+  SAVED_LISTINGS_LIMIT,
+  SAVED_TEXT_LIMIT,
+  SavedListings,
+  isFailedResult,
+  savedPart,
+} from './saved-listing';
+import { MemoryStore } from '../testing/memory-store';
+
+function listings(): { saved: SavedListings; store: MemoryStore } {
+  const store = new MemoryStore();
+  const saved = new SavedListings();
+  saved.useStore(store);
+  return { saved, store };
+}
+
+const reply = (count: number): ApiResponse => ({
+  games: { data: Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `Game ${i + 1}` })) },
+  favourite_games: { 1: true },
+  attandance_games: { 2: true },
+  days: [{ name: 'Monday' }],
+  states: [{ name: 'Texas', alpha_code: 'TX' }],
+});
+
+describe('saved listings', () => {
+  it.each<[string, ApiResponse, unknown, boolean]>([
+    ["the client's empty result of a failure", EMPTY_RESULT, undefined, true],
+    ['an empty reply the service sent', {}, undefined, false],
+    ['a reply without games', { games: { data: [] } }, undefined, false],
+    ['any result with a failure beside it', {}, { kind: 'offline' }, true],
+    ['a null failure', reply(1), null, false],
+  ])('%s is a failure: %s', (_name, result, failure, failed) => {
+    expect(isFailedResult(result, failure)).toBe(failed);
+  });
+
+  it("keeps the first games and the options; the flags only for a listing of the user's own", () => {
+    const kept = savedPart(reply(SAVED_GAMES_LIMIT + 5), false);
+    expect(kept.games?.data).toHaveLength(SAVED_GAMES_LIMIT);
+    expect(kept.days).toEqual([{ name: 'Monday' }]);
+    expect(kept.states).toEqual([{ name: 'Texas', alpha_code: 'TX' }]);
+    expect(kept).not.toHaveProperty('favourite_games');
+    expect(kept).not.toHaveProperty('attandance_games');
+    const own = savedPart(reply(1), true);
+    expect(own.favourite_games).toEqual({ 1: true });
+    expect(own.attandance_games).toEqual({ 2: true });
+    expect(savedPart({ games: 'odd' } as never, false).games).toEqual({ data: [] });
+  });
+
+  it('gives back what was saved under a name, with its time; another name has nothing', async () => {
+    const { saved } = listings();
+    const at = new Date('2026-12-23T15:04:00Z');
+    await saved.save('home|list||', savedPart(reply(2), false), at);
+    const back = await saved.load('home|list||');
+    expect(back?.savedAt.getTime()).toBe(at.getTime());
+    expect(back?.reply.games?.data?.map((g) => g.title)).toEqual(['Game 1', 'Game 2']);
+    expect(await saved.load('home|list|monday|')).toBeNull();
+  });
+
+  it('keeps a bounded number of listings: the one saved longest ago goes', async () => {
+    const { saved, store } = listings();
+    for (let i = 0; i <= SAVED_LISTINGS_LIMIT; i += 1) void saved.save(`home|list|${i}|`, reply(1));
+    await saved.save('home|list|0|', reply(1));
+    expect(await saved.load('home|list|1|')).toBeNull();
+    expect(await saved.load('home|list|0|')).not.toBeNull();
+    expect(await saved.load(`home|list|${SAVED_LISTINGS_LIMIT}|`)).not.toBeNull();
+    const entries = [...store.values.keys()].filter((key) => key.startsWith('saved_listing:'));
+    expect(entries).toHaveLength(SAVED_LISTINGS_LIMIT);
+  });
+
+  it('a listing too long to keep replaces nothing with itself and drops the older copy', async () => {
+    const { saved } = listings();
+    await saved.save('home|map||', reply(1));
+    const huge = { games: { data: [{ id: 1, description: 'x'.repeat(SAVED_TEXT_LIMIT) }] } } as ApiResponse;
+    await saved.save('home|map||', huge);
+    expect(await saved.load('home|map||')).toBeNull();
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['a record without a time', JSON.stringify({ reply: {} })],
+    ['a time that is no date', JSON.stringify({ savedAt: 'soon', reply: {} })],
+    ['a reply that is no record', JSON.stringify({ savedAt: '2026-12-23T15:04:00Z', reply: [1] })],
+  ])('reads %s as nothing saved', async (_name, text) => {
+    const { saved, store } = listings();
+    store.values.set('saved_listing:home|list||', text);
+    expect(await saved.load('home|list||')).toBeNull();
+  });
+
+  it('a store that fails costs only the saved copy', async () => {
+    const { saved, store } = listings();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(store, 'set').mockRejectedValue(new Error('full'));
+    await expect(saved.save('home|list||', reply(1))).resolves.toBeUndefined();
+    vi.spyOn(store, 'get').mockRejectedValue(new Error('gone'));
+    expect(await saved.load('home|list||')).toBeNull();
+  });
+});

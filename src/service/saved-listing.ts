@@ -1,0 +1,108 @@
+import { Injectable } from '@angular/core';
+import { EMPTY_RESULT } from './data.service';
+import { isRecord } from './read';
+import type { ApiResponse } from './records';
+import { type KeyValueStore, preferencesStore } from './storage.service';
+
+/** At most this many games of a first page are kept: a page is shorter, a map-mode reply may not be. */
+export const SAVED_GAMES_LIMIT = 50;
+/** At most this many listings (filter combinations) are kept; the one saved longest ago goes first. */
+export const SAVED_LISTINGS_LIMIT = 12;
+/** A listing whose saved text would be longer than this is not kept at all. */
+export const SAVED_TEXT_LIMIT = 200_000;
+
+const ENTRY_PREFIX = 'saved_listing:';
+const INDEX_KEY = 'saved_listing_index';
+
+export interface SavedListing {
+  savedAt: Date;
+  reply: ApiResponse;
+}
+
+/**
+ * Whether a listing result is the empty result of a failed request (no connection, a server error)
+ * rather than a reply, which may be empty as well. The failure that the client hands beside the
+ * result, when it does, decides; else the client's one empty result object tells.
+ */
+export function isFailedResult(reply: ApiResponse, failure?: unknown): boolean {
+  return (failure !== undefined && failure !== null) || reply === EMPTY_RESULT;
+}
+
+/**
+ * The part of a listing reply that is kept: its first games, the filter options and, only where the
+ * saved listing is the signed-in user's own, the favourite and attendance flags.
+ */
+export function savedPart(reply: ApiResponse, withFlags: boolean): ApiResponse {
+  const games: unknown = isRecord(reply.games) ? reply.games['data'] : undefined;
+  const part: ApiResponse = {
+    games: { data: Array.isArray(games) ? games.slice(0, SAVED_GAMES_LIMIT) : [] },
+  } as ApiResponse;
+  if (reply.days !== undefined) part.days = reply.days;
+  if (reply.states !== undefined) part.states = reply.states;
+  if (withFlags) {
+    if (reply.favourite_games !== undefined) part.favourite_games = reply.favourite_games;
+    if (reply.attandance_games !== undefined) part.attandance_games = reply.attandance_games;
+  }
+  return part;
+}
+
+/**
+ * The last first page of each listing the device received, kept in the ordinary preferences so that
+ * it can be shown, marked as saved, when a fresh load fails. Storage failures only cost the saved
+ * copy: they are never the listing's failure.
+ */
+@Injectable({ providedIn: 'root' })
+export class SavedListings {
+  private store: KeyValueStore = preferencesStore;
+  /** Writes one after another, so that the index is never read and written by two saves at once. */
+  private writes: Promise<void> = Promise.resolve();
+
+  /** Replaces the store, for tests. */
+  useStore(store: KeyValueStore): void {
+    this.store = store;
+  }
+
+  save(name: string, reply: ApiResponse, now: Date = new Date()): Promise<void> {
+    const text = JSON.stringify({ savedAt: now.toISOString(), reply });
+    this.writes = this.writes
+      .then(() => (text.length > SAVED_TEXT_LIMIT ? this.forget(name) : this.write(name, text)))
+      .catch((error: unknown) => console.warn('The listing could not be saved on the device.', error));
+    return this.writes;
+  }
+
+  async load(name: string): Promise<SavedListing | null> {
+    await this.writes;
+    try {
+      const text = await this.store.get(ENTRY_PREFIX + name);
+      if (!text) return null;
+      const value: unknown = JSON.parse(text);
+      if (!isRecord(value) || !isRecord(value['reply']) || typeof value['savedAt'] !== 'string') return null;
+      const savedAt = new Date(value['savedAt']);
+      if (Number.isNaN(savedAt.getTime())) return null;
+      return { savedAt, reply: value['reply'] as ApiResponse };
+    } catch {
+      return null;
+    }
+  }
+
+  private async write(name: string, text: string): Promise<void> {
+    const index = [name, ...(await this.names()).filter((kept) => kept !== name)];
+    for (const dropped of index.splice(SAVED_LISTINGS_LIMIT)) await this.store.remove(ENTRY_PREFIX + dropped);
+    await this.store.set(ENTRY_PREFIX + name, text);
+    await this.store.set(INDEX_KEY, JSON.stringify(index));
+  }
+
+  private async forget(name: string): Promise<void> {
+    await this.store.remove(ENTRY_PREFIX + name);
+    await this.store.set(INDEX_KEY, JSON.stringify((await this.names()).filter((kept) => kept !== name)));
+  }
+
+  private async names(): Promise<string[]> {
+    try {
+      const value: unknown = JSON.parse((await this.store.get(INDEX_KEY)) ?? '[]');
+      return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+}
