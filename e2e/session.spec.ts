@@ -94,6 +94,32 @@ test.describe('who is signed in', () => {
     await expect(homeCards(page).locator('button.attendance.attending')).toHaveCount(0);
   });
 
+  test('a favourite taken off on the favourites screen shows empty on the home card when going back', async ({
+    page,
+    api,
+    signIn,
+  }) => {
+    const { favourite } = await demoFlags(api);
+    await signIn(page);
+    await page.goto('/');
+    const homeCard = cardOf(page, favourite);
+    await expect(heart(homeCard)).toHaveAttribute('aria-pressed', 'true');
+
+    const menu = await openMenu(page);
+    await menu.getByText('Favorite Pickup Games', { exact: true }).click();
+    await expect(page).toHaveURL(/\/favorite-pickup-games$/);
+    const favourites = page.locator('app-favorite-pickup-games');
+    const listed = favourites
+      .locator('app-game-card')
+      .filter({ has: page.locator('.title', { hasText: favourite }) });
+    await heart(listed).click();
+    await expect(listed).toHaveCount(0);
+
+    await favourites.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(heart(homeCard)).toHaveAttribute('aria-pressed', 'false');
+  });
+
   test('a token the service no longer accepts ends the session on an attendance tap: login screen and notice', async ({
     page,
     api,

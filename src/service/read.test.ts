@@ -4,8 +4,11 @@ import {
   asIdMap,
   asRecords,
   asText,
+  asUserData,
   isFlagSet,
   listingGames,
+  replyMessage,
+  replyStatus,
   sameId,
   sentIdMap,
 } from './read';
@@ -114,5 +117,31 @@ describe('readers', () => {
     for (const value of [undefined, null, {}, { 0: { id: 1 } }, 'x']) {
       expect(asRecords(value)).toEqual([]);
     }
+  });
+});
+
+describe('reply members', () => {
+  it.each<[string, unknown, string | null, string | null]>([
+    ['both members as text', { message: 'Saved', status: 'success' }, 'Saved', 'success'],
+    ['the words exactly as sent', { message: ' Saved ', status: 'Success' }, ' Saved ', 'Success'],
+    ['an empty message, an empty status', { message: '', status: '' }, null, ''],
+    ['members that are not text', { message: 42, status: true }, null, null],
+    ['null members', { message: null, status: null }, null, null],
+    ['no members', {}, null, null],
+    ['no reply object', null, null, null],
+    ['a list', ['message'], null, null],
+  ])('%s', (_name, reply, message, status) => {
+    expect(replyMessage(reply)).toBe(message);
+    expect(replyStatus(reply)).toBe(status);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a user record, whole', { id: 3, name: 'Ann', extra: [1] }, { id: 3, name: 'Ann', extra: [1] }],
+    ['an empty record', {}, {}],
+    ['null', null, null],
+    ['text', 'Ann', null],
+    ['a list', [{ id: 3 }], null],
+  ])('a user record from %s', (_name, value, user) => {
+    expect(asUserData(value)).toEqual(user);
   });
 });
