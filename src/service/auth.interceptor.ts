@@ -12,7 +12,8 @@ import { StorageService } from './storage.service';
 export const authInterceptor: HttpInterceptorFn = (request, next) => {
   if (!request.url.startsWith(environment.apiBaseUrl)) return next(request);
   const storage = inject(StorageService);
-  return from(storage.get<unknown>('access_token').catch(() => null)).pipe(
+  // A token that cannot be read counts as none (the store logs why): the request goes without it.
+  return from(storage.get<unknown>('access_token')).pipe(
     switchMap((token) =>
       next(
         typeof token === 'string' && token !== ''

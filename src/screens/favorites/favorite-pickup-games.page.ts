@@ -13,9 +13,9 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { GameCard } from '../../components/game-card/game-card';
 import { Unreachable } from '../../components/unreachable/unreachable';
 import { DataService } from '../../service/data.service';
-import { asUserData, asText, isFlagSet, listingGames, sentIdMap } from '../../service/read';
+import { asText, isFlagSet, listingGames, sentIdMap } from '../../service/read';
 import { SavedListings, isFailedResult } from '../../service/saved-listing';
-import { StorageService } from '../../service/storage.service';
+import { SessionService } from '../../service/session.service';
 import { ListingFallback } from '../../shared/listing-fallback';
 import type { ApiResponse, IdMap, PickupGame } from '../../service/records';
 import { applyAttendanceChange } from '../../shared/attendance-change';
@@ -40,15 +40,12 @@ import { applyAttendanceChange } from '../../shared/attendance-change';
 })
 export class FavoritePickupGamesPage {
   private readonly dataService = inject(DataService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   /** The favourites are a user's own: they are saved under the user's id, and only with one. */
-  private readonly savedName: Promise<string | null> = this.storage.get('user_data').then(
-    (user) => {
-      const id = asText(asUserData(user)?.id);
-      return id === '' ? null : `favourites|${id}`;
-    },
-    () => null,
-  );
+  private readonly savedName: Promise<string | null> = this.session.ready.then(() => {
+    const id = asText(this.session.user()?.id);
+    return id === '' ? null : `favourites|${id}`;
+  });
   readonly offline = new ListingFallback(inject(SavedListings), true);
 
   readonly pickupGames = signal<PickupGame[]>([]);
