@@ -1,6 +1,6 @@
 import {
   asAttendanceChange,
-  asCoordinate,
+  asNumber,
   asIdMap,
   asRecords,
   asText,
@@ -67,12 +67,15 @@ describe('readers', () => {
     [33.6, 33.6],
     ['-117.9', -117.9],
     ['', null],
+    // Blank text is no coordinate: Number('  ') is 0, a pin at 0,0.
+    ['  ', null],
+    [' 12.5 ', 12.5],
     ['abc', null],
     [null, null],
     [Number.NaN, null],
     [[1], null],
-  ])('asCoordinate(%j) is %j', (value, expected) => {
-    expect(asCoordinate(value)).toBe(expected);
+  ])('asNumber(%j) is %j', (value, expected) => {
+    expect(asNumber(value)).toBe(expected);
   });
 
   it('reads listing games defensively', () => {

@@ -53,8 +53,11 @@ export function isFlagSet(map: unknown, id: Id | null | undefined): boolean {
   return false;
 }
 
-/** A coordinate as a finite number, or null when it is missing or not a number. */
-export function asCoordinate(value: unknown): number | null {
+/**
+ * A finite number, from a number or from text that is one (a coordinate, a day id); null otherwise.
+ * Blank text is no number, although `Number('  ')` is 0.
+ */
+export function asNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(value);

@@ -1,4 +1,4 @@
-import { asCoordinate } from '../service/read';
+import { asNumber } from '../service/read';
 
 export interface LatLng {
   lat: number;
@@ -16,8 +16,8 @@ const MILE_REGIONS = new Set(['US', 'LR', 'MM', 'GB', 'PR', 'GU', 'VI', 'AS', 'M
 
 /** A position from a latitude and a longitude as received; null when either is unusable or out of range. */
 export function asLatLng(lat: unknown, lng: unknown): LatLng | null {
-  const a = asCoordinate(lat);
-  const b = asCoordinate(lng);
+  const a = asNumber(lat);
+  const b = asNumber(lng);
   if (a === null || b === null) return null;
   if (Math.abs(a) > 90 || Math.abs(b) > 180) return null;
   return { lat: a, lng: b };

@@ -34,7 +34,7 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, arrowBack, removeCircleOutline } from 'ionicons/icons';
 import { DataService } from '../../service/data.service';
 import type { RequestFailure } from '../../service/failure';
-import { asRecords, isRecord, replyStatus, sameId } from '../../service/read';
+import { asNumber, asRecords, isRecord, replyStatus, sameId } from '../../service/read';
 import type { ApiResponse, FutureGame, GameDay, Team } from '../../service/records';
 import { NoticeService } from '../../shared/notice.service';
 import {
@@ -45,7 +45,6 @@ import {
   applyTeamRule,
   buildFutureForm,
   buildFutureGameRequest,
-  dayIdNumber,
   fillFutureForm,
   gameTypeRule,
   gameTypeSegment,
@@ -54,7 +53,7 @@ import {
   selectedDayIds,
 } from './future-game-form';
 import { type ChosenPlace, attachPlaceSearch, requestPlacesLibrary } from './place-search';
-import { pickedTime, toIsoString } from './time-fields';
+import { TimeField, toIsoString } from './time-fields';
 
 /** Waited after the library reports ready before the place search is attached. */
 export const PLACE_SEARCH_DELAY_MS = 1000;
@@ -112,10 +111,6 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
   readonly loading = signal(false);
   readonly latitude = signal<HeldCoordinate>(undefined);
   readonly longitude = signal<HeldCoordinate>(undefined);
-  readonly startTime = signal<string | undefined>(undefined);
-  readonly endTime = signal<string | undefined>(undefined);
-  readonly startTime24hourFormat = signal<string | undefined>(undefined);
-  readonly endTime24hourFormat = signal<string | undefined>(undefined);
   readonly mapsLoaded = signal(false);
 
   readonly isEdit = signal(false);
@@ -126,9 +121,15 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
    * the time its wheels show even when they were not turned; "Cancel" leaves the field as it was.
    */
   readonly pickerStart = toIsoString(new Date());
-  /** Ids of the time fields that trigger their pickers; unique per form, since two forms may coexist. */
-  readonly startTimeTrigger = `future-game-start-time-${++formCount}`;
-  readonly endTimeTrigger = `future-game-end-time-${formCount}`;
+  private readonly formId = ++formCount;
+  readonly timeFields = [
+    new TimeField('start_time', 'Start Time', `future-game-start-time-${this.formId}`),
+    new TimeField('end_time', 'End Time', `future-game-end-time-${this.formId}`),
+  ] as const;
+  readonly startTime = this.timeFields[0].pickerValue;
+  readonly endTime = this.timeFields[1].pickerValue;
+  readonly startTime24hourFormat = this.timeFields[0].sent;
+  readonly endTime24hourFormat = this.timeFields[1].sent;
 
   /** Bumped on every event of the form, so that the bands follow its state without zone.js. */
   private readonly formVersion = signal(0);
@@ -180,7 +181,7 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
 
   /** Option values of the days select: the ids as the numbers that are sent. */
   dayValue(day: GameDay): number | null {
-    return dayIdNumber(day.id);
+    return asNumber(day.id);
   }
 
   /** Team ids may come as numbers or texts; the entry's team must match its option either way. */
@@ -230,27 +231,19 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
   }
 
   startTimeChanged(): void {
-    const picked = pickedTime(this.startTime());
-    if (!picked) return;
-    this.startTime24hourFormat.set(picked.sent);
-    this.futureForm.controls.start_time.setValue(picked.shown);
+    this.timeFields[0].changed(this.shownIn(this.timeFields[0]));
   }
 
   endTimeChanged(): void {
-    const picked = pickedTime(this.endTime());
-    if (!picked) return;
-    this.endTime24hourFormat.set(picked.sent);
-    this.futureForm.controls.end_time.setValue(picked.shown);
+    this.timeFields[1].changed(this.shownIn(this.timeFields[1]));
   }
 
-  startTimePicked(value: unknown): void {
-    this.startTime.set(typeof value === 'string' ? value : undefined);
-    this.startTimeChanged();
+  timePicked(field: TimeField, value: unknown): void {
+    field.picked(value, this.shownIn(field));
   }
 
-  endTimePicked(value: unknown): void {
-    this.endTime.set(typeof value === 'string' ? value : undefined);
-    this.endTimeChanged();
+  private shownIn(field: TimeField): (shown: string) => void {
+    return (shown) => this.futureForm.controls[field.control].setValue(shown);
   }
 
   /** The time fields take no typed text; Enter or Space opens the picker as a tap does. */

@@ -255,6 +255,9 @@ describe('days of an edited entry', () => {
       null,
       'Friday',
       { name: 'No id' },
+      // Number('') and Number('  ') are 0: a blank id is no day, not day 0.
+      { id: '', name: 'Empty' },
+      { id: '  ', name: 'Blank' },
       { id: 5 },
     ]);
     expect(days).toEqual([{ id: '4', name: 'Thursday' }, { id: 5 }]);
@@ -323,6 +326,22 @@ describe('an edited entry saved without changes', () => {
       longitude: undefined,
     });
     expect(body).toMatchObject({ game_type: '1', team: '', team_name: '' });
+    expect('latitude' in body).toBe(false);
+    expect('longitude' in body).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['a number', 1],
+    ['text', '1'],
+  ])('shows a pickup-games entry whose type comes as %s with "Pickup Games" selected', (_name, type) => {
+    const { form } = saveUnchanged({ ...tournament, game_type_id: type as FutureGame['game_type_id'] });
+    expect(gameTypeSegment(form.controls.game_type.value)).toBe('1');
+    expect(form.controls.game_type.valid).toBe(true);
+  });
+
+  it('sends no coordinate for a blank one, which would put the entry at 0,0', () => {
+    const { body, filling } = saveUnchanged({ ...tournament, latitude: '  ', longitude: '' });
+    expect(filling.latitude).toBeUndefined();
     expect('latitude' in body).toBe(false);
     expect('longitude' in body).toBe(false);
   });

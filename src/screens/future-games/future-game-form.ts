@@ -1,5 +1,5 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { asCoordinate, asList, isRecord } from '../../service/read';
+import { asNumber, asList, isRecord } from '../../service/read';
 import type { Coordinate, FutureGame, FutureGameRequest, GameDay, Id } from '../../service/records';
 import { storedTimeSetup } from './time-fields';
 
@@ -84,19 +84,9 @@ export function applyTeamRule(form: FutureForm, rule: TeamRule, displayNewTeamFi
   return shown;
 }
 
-/** A day's id as the number that is sent, or null when it is not a number. */
-export function dayIdNumber(id: unknown): number | null {
-  if (typeof id === 'number') return Number.isFinite(id) ? id : null;
-  if (typeof id === 'string' && id.trim() !== '') {
-    const n = Number(id);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
 /** The offered days that can be chosen: records with a numeric id, in the service's order. */
 export function offeredDays(value: unknown): GameDay[] {
-  return asList(value).filter((day): day is GameDay => isRecord(day) && dayIdNumber(day['id']) !== null);
+  return asList(value).filter((day): day is GameDay => isRecord(day) && asNumber(day['id']) !== null);
 }
 
 /**
@@ -107,7 +97,7 @@ export function selectedDayIds(gameDays: readonly GameDay[], entryDays: unknown)
   const names = asList(entryDays).filter((name): name is string => typeof name === 'string');
   const ids: number[] = [];
   for (const day of gameDays) {
-    const id = dayIdNumber(day.id);
+    const id = asNumber(day.id);
     if (id !== null && typeof day.name === 'string' && names.includes(day.name)) ids.push(id);
   }
   return ids;
@@ -118,7 +108,7 @@ export type HeldCoordinate = Coordinate | undefined;
 
 /** A coordinate of a stored entry, kept as sent; a missing or unusable one counts as not set. */
 export function entryCoordinate(value: unknown): HeldCoordinate {
-  if (asCoordinate(value) === null) return undefined;
+  if (asNumber(value) === null) return undefined;
   return value as Coordinate;
 }
 
@@ -181,8 +171,9 @@ export interface HeldValues {
 }
 
 /**
- * The request body in control order, then `id` (edit mode), then the coordinates. The shown 12-hour
- * times are never sent; a value that is not set is left out.
+ * The request body in control order, then `id` (edit mode), then the coordinates; `id` and a
+ * coordinate that is not set are left out. The shown 12-hour times are never sent: each time goes as
+ * its "HH:mm" text, or as empty text while it is not picked (the form does not submit then).
  */
 export function buildFutureGameRequest(form: FutureForm, held: HeldValues): FutureGameRequest {
   const value = form.getRawValue();

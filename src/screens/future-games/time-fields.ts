@@ -1,3 +1,6 @@
+import { signal } from '@angular/core';
+import { timeOfDay } from '../../shared/time-format';
+
 /** A time of day on a 24-hour clock. */
 export interface ClockTime {
   hour: number;
@@ -53,13 +56,10 @@ export function pickerClockTime(value: unknown): ClockTime | null {
   return match ? clockTime(Number(match[1]), Number(match[2])) : null;
 }
 
-/** A stored time of day: the text split at ":", hour then minute; a seconds part is ignored. */
+/** A stored time of day, read as every service time is read ("HH:mm", a seconds part ignored). */
 export function storedClockTime(value: unknown): ClockTime | null {
-  if (typeof value !== 'string') return null;
-  const [hour, minute] = value.split(':');
-  if (hour === undefined || minute === undefined) return null;
-  if (!/^\d{1,2}$/.test(hour.trim()) || !/^\d{1,2}$/.test(minute.trim())) return null;
-  return clockTime(Number(hour), Number(minute));
+  const time = timeOfDay(value);
+  return time ? { hour: time.hours, minute: time.minutes } : null;
 }
 
 /** "HH:mm", the form in which times are sent: 17:30, 00:05. */
@@ -100,4 +100,40 @@ export function storedTimeSetup(stored: unknown, now: Date): StoredTimeSetup | n
   const date = new Date(now.getTime());
   date.setHours(time.hour, time.minute);
   return { pickerValue: toIsoString(date), shown: to12HourText(time), sent: stored };
+}
+
+/**
+ * One time field of the future game form, described once and used for the start and the end: its
+ * control, its label and the id that triggers its picker, the picker's value and the sent text.
+ */
+export class TimeField {
+  /** The picker's value, a local ISO 8601 date-time; unset until a time is picked or filled in. */
+  readonly pickerValue = signal<string | undefined>(undefined);
+  /** The "HH:mm" text that is sent for the field. */
+  readonly sent = signal<string | undefined>(undefined);
+
+  constructor(
+    readonly control: 'start_time' | 'end_time',
+    readonly label: string,
+    /** Unique per form, since two forms may be open at once. */
+    readonly trigger: string,
+  ) {}
+
+  get requiredText(): string {
+    return `${this.label} is required`;
+  }
+
+  /** The picker's value changed: the field shows the time in 12-hour form, the 24-hour text is sent. */
+  changed(show: (shown: string) => void): void {
+    const picked = pickedTime(this.pickerValue());
+    if (!picked) return;
+    this.sent.set(picked.sent);
+    show(picked.shown);
+  }
+
+  /** The value the picker confirmed with "Done". */
+  picked(value: unknown, show: (shown: string) => void): void {
+    this.pickerValue.set(typeof value === 'string' ? value : undefined);
+    this.changed(show);
+  }
 }

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import type { IdMap, PickupGame } from '../../service/records';
 import type { Coords } from '../../platform/geolocation';
-import { asCoordinate, asText, isFlagSet, sameId } from '../../service/read';
+import { asNumber, asText, isFlagSet, sameId } from '../../service/read';
 import { asLatLng } from '../../shared/distance';
 import { addressLine, attendeesLabel } from '../../shared/game-text';
 import { mapsPlaceLink } from '../../shared/maps-link';
@@ -39,8 +39,8 @@ export const MAP_ZOOM = 10;
 
 /** A game's position, or null when either coordinate is missing or not a finite number. */
 export function gamePosition(game: PickupGame): google.maps.LatLngLiteral | null {
-  const lat = asCoordinate(game.lat);
-  const lng = asCoordinate(game.longitude);
+  const lat = asNumber(game.lat);
+  const lng = asNumber(game.longitude);
   return lat === null || lng === null ? null : { lat, lng };
 }
 
