@@ -45,9 +45,9 @@ export async function buildApp(configuration = 'e2e', given = process.env.BENCH_
   return join(out, 'browser');
 }
 
-/** Serves a built app (gzip-compressed, as a web server would); resolves to its origin. */
+/** Serves a built app as a web server would (gzip-compressed, cacheable); resolves to its origin. */
 export async function serveStatic(root) {
-  const server = await startStaticServer(root, { gzip: true });
+  const server = await startStaticServer(root, { compressAndCache: true });
   cleanups.push(() => server.close());
   return server.origin;
 }

@@ -47,7 +47,7 @@ function fileAt(root: string, path: string): string | null {
  */
 export async function startStaticServer(
   root: string,
-  options: { gzip?: boolean } = {},
+  options: { compressAndCache?: boolean } = {},
 ): Promise<StaticServer> {
   const base = normalize(root);
   // Each worker's reference server listens on a port of its own, so the policy names the host only.
@@ -70,12 +70,14 @@ export async function startStaticServer(
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
-    // Benchmarks serve as a web server would: compressed when the browser accepts it.
-    const gzip = options.gzip === true && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    // Benchmarks serve as a web server would: compressed when the browser accepts it, and cacheable.
+    const gzip =
+      options.compressAndCache === true && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     response.writeHead(200, {
       'Content-Type': type,
-      'Cache-Control': 'no-store',
+      // The suite never reuses a stale build; a benchmark's page reuses what it preloaded, as with any web server.
+      'Cache-Control': options.compressAndCache ? 'max-age=3600' : 'no-store',
       ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
       // The suite runs the app under the policy a deployment sends.
       ...(type.startsWith('text/html') ? { 'Content-Security-Policy': policy } : {}),
