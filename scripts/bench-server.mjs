@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Server benchmark: the reference server's listing (first page, and map mode with every game) under
 // load from autocannon, beside a bare Fastify route that serves the very same bytes, in the same run.
-// Both servers run in their own process on loopback; rounds are interleaved so that a busy machine
-// weighs on both alike. Prints requests/s and p99 (medians of the rounds) and the ratio. No pass/fail.
+// A third column: the bare route with the server's per-reply plugins. The servers run in processes of
+// their own on loopback; rounds are interleaved so that a busy machine weighs on all alike. Prints
+// requests/s and p99 (medians of the rounds) and the ratios. No pass/fail.
 //
 //   npm run bench                 (runs the app benchmarks, then this one)
 //   node --import tsx scripts/bench-server.mjs   (the shared bench support loads the e2e harness)
@@ -21,26 +22,44 @@ const ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS) || 3;
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS) || 5;
 const CONNECTIONS = Number(process.env.BENCH_SERVER_CONNECTIONS) || 10;
 // The whole run stops itself even when a server hangs.
-const DEADLINE_MS = (ROUNDS * 6 * (SECONDS + 2) + 180) * 1000;
+const DEADLINE_MS = (ROUNDS * 9 * (SECONDS + 2) + 180) * 1000;
 
-/** The bare route: a Fastify 5 server answering stored bytes, as fast as this machine serves JSON. */
+/**
+ * The bare route: a Fastify 5 server answering stored bytes, as fast as this machine serves JSON.
+ * Beside it the same route "dressed" with the plugins every reply of the reference server passes
+ * (CORS, Helmet's headers, compression), which shows what they cost apart from the listing itself.
+ */
 async function serveBare(dir) {
   const { default: Fastify } = await import('fastify');
-  const app = Fastify({ logger: false });
+  const { default: cors } = await import('@fastify/cors');
+  const { default: compress } = await import('@fastify/compress');
+  const { default: helmet } = await import('helmet');
   const bodies = JSON.parse(readFileSync(join(dir, 'bodies.json'), 'utf8'));
+  const bare = Fastify({ logger: false });
+  const dressed = Fastify({ logger: false });
+  await dressed.register(cors, { origin: ['http://127.0.0.1'] });
+  const headers = helmet();
+  dressed.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, () => done()));
+  await dressed.register(compress, { encodings: ['br', 'gzip', 'deflate'], globalDecompression: false });
   for (const [name, { file, encoding }] of Object.entries(bodies)) {
     const bytes = readFileSync(join(dir, file));
-    app.get(`/${name}`, (_request, reply) => {
+    const raw = readFileSync(join(dir, `${file}.raw`));
+    bare.get(`/${name}`, (_request, reply) => {
       reply.header('content-type', 'application/json; charset=utf-8');
       if (encoding) reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
       reply.send(bytes);
     });
+    dressed.get(`/${name}`, (_request, reply) => {
+      reply.header('content-type', 'application/json; charset=utf-8').send(raw);
+    });
   }
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  console.log(`listening on http://127.0.0.1:${app.server.address().port}`);
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  await dressed.listen({ host: '127.0.0.1', port: 0 });
+  console.log(`dressed on http://127.0.0.1:${dressed.server.address().port}`);
+  console.log(`listening on http://127.0.0.1:${bare.server.address().port}`);
   // Ends with the benchmark that started it.
   process.stdin.resume();
-  process.stdin.once('end', () => app.close().then(() => process.exit(0)));
+  process.stdin.once('end', () => Promise.all([bare.close(), dressed.close()]).then(() => process.exit(0)));
 }
 
 function startBare(dir) {
@@ -60,8 +79,8 @@ function startBare(dir) {
     let output = '';
     child.stdout.on('data', (chunk) => {
       output += chunk;
-      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
-      if (match) done(match[1]);
+      const match = /dressed on (http:\/\/[^\s]+)\s+listening on (http:\/\/[^\s]+)/.exec(output);
+      if (match) done({ bare: match[2], dressed: match[1] });
     });
     child.once('exit', (code) => fail(new Error(`the bare server exited (${code}):\n${output}`)));
   });
@@ -123,10 +142,11 @@ async function main() {
     // A server without compression is compared with a bare route that does not compress either.
     const bytes = c.headers === gzip && c.compressed ? gzipSync(raw.bytes) : raw.bytes;
     writeFileSync(join(dir, c.name), bytes);
+    writeFileSync(join(dir, `${c.name}.raw`), raw.bytes);
     bodies[c.name] = { file: c.name, encoding: c.headers === gzip && c.compressed ? 'gzip' : null };
   }
   writeFileSync(join(dir, 'bodies.json'), JSON.stringify(bodies));
-  const bare = await startBare(dir);
+  const { bare, dressed } = await startBare(dir);
   for (const c of cases) {
     const check = await fetchBytes(`${bare}/${c.name}`, c.headers);
     if (check.encoding !== (bodies[c.name].encoding ?? null))
@@ -141,13 +161,16 @@ async function main() {
     const how = c.headers === gzip ? (c.compressed ? `gzip ${kB(c.sent)}` : 'not compressed') : 'identity';
     console.log(`  ${c.label}: ${kB(c.raw)} raw, sent ${how}`);
   }
-  const samples = Object.fromEntries(cases.map((c) => [c.name, { ref: [], bare: [] }]));
+  const samples = Object.fromEntries(cases.map((c) => [c.name, { ref: [], bare: [], dressed: [] }]));
+  const targets = ['ref', 'bare', 'dressed'];
   for (let round = 1; round <= ROUNDS; round++) {
     for (const c of cases) {
-      // Alternate which one goes first, so neither always meets a warmer machine.
-      const order = round % 2 ? ['ref', 'bare'] : ['bare', 'ref'];
+      // Rotate which one goes first, so none always meets a warmer machine.
+      const order = targets.map((_, i) => targets[(i + round) % targets.length]);
       for (const who of order) {
-        const url = who === 'ref' ? `${api}${c.path}` : `${bare}/${c.name}`;
+        const url = { ref: `${api}${c.path}`, bare: `${bare}/${c.name}`, dressed: `${dressed}/${c.name}` }[
+          who
+        ];
         samples[c.name][who].push(await load(url, c.headers));
       }
     }
@@ -158,6 +181,7 @@ async function main() {
     const s = samples[c.name];
     const ref = { rps: median(s.ref.map((r) => r.rps)), p99: median(s.ref.map((r) => r.p99)) };
     const base = { rps: median(s.bare.map((r) => r.rps)), p99: median(s.bare.map((r) => r.p99)) };
+    const dress = median(s.dressed.map((r) => r.rps));
     return [
       c.label,
       ref.rps.toFixed(0),
@@ -165,9 +189,20 @@ async function main() {
       base.rps.toFixed(0),
       `${base.p99.toFixed(0)} ms`,
       `${(ref.rps / base.rps).toFixed(2)}x`,
+      dress.toFixed(0),
+      `${(ref.rps / dress).toFixed(2)}x`,
     ];
   });
-  const head = ['median of rounds', 'server req/s', 'server p99', 'bare req/s', 'bare p99', 'ratio'];
+  const head = [
+    'median of rounds',
+    'server req/s',
+    'server p99',
+    'bare req/s',
+    'bare p99',
+    'ratio',
+    'bare+plugins req/s',
+    'ratio to it',
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
   console.log(`\n${line(head)}`);
