@@ -79,3 +79,83 @@ export const gameDaysReply = open(['days', 'teams'], {
   days: { type: 'array', items: named },
   teams: { type: 'array', items: named },
 });
+
+/** Game ids as member names, each set to true; the names are open, so every flag passes. */
+export const idMap = {
+  type: 'object',
+  description: 'game id -> true',
+  additionalProperties: { type: 'boolean' },
+} as const;
+
+export const pickupGame = open(['id', 'title', 'day', 'timeStart', 'address', 'city', 'zip', 'country'], {
+  id: { type: 'integer' },
+  title: { type: 'string' },
+  day: { type: 'string' },
+  timeStart: { type: 'string' },
+  address: { type: 'string' },
+  city: { type: 'string' },
+  zip: { type: 'string' },
+  country: { type: 'string' },
+  state: { type: 'string' },
+  lat: { type: ['number', 'null'] },
+  longitude: { type: ['number', 'null'] },
+  contactWebsite: { type: ['string', 'null'] },
+  description: { type: 'string' },
+  attendance: {
+    type: 'array',
+    items: open(['user_id', 'user'], {
+      user_id: { type: 'integer' },
+      user: open(['name', 'avatar'], {
+        name: { type: 'string' },
+        avatar: { type: 'string', description: 'absolute address, or "" for none' },
+      }),
+    }),
+  },
+  attachments: {
+    type: 'array',
+    items: open(['type', 'attachment_url'], {
+      type: { type: 'string', enum: ['image', 'video'] },
+      attachment_url: { type: 'string' },
+    }),
+  },
+});
+
+const personalFlags = {
+  favourite_games: { ...idMap, description: 'signed-in callers only: game id -> true' },
+  attandance_games: { ...idMap, description: 'signed-in callers only: game id -> true' },
+};
+
+// The listing is sent as kept bytes, so this schema describes it without serialising it.
+export const listingReply = open(['games', 'days', 'states'], {
+  games: open(['data', 'current_page', 'per_page', 'last_page', 'total'], {
+    data: { type: 'array', items: pickupGame },
+    current_page: { type: 'integer' },
+    per_page: { type: 'integer' },
+    last_page: { type: 'integer' },
+    total: { type: 'integer' },
+  }),
+  days: { type: 'array', items: open(['name'], { name: { type: 'string' } }) },
+  states: {
+    type: 'array',
+    items: open(['alpha_code', 'name'], { alpha_code: { type: 'string' }, name: { type: 'string' } }),
+  },
+  ...personalFlags,
+});
+
+export const favouritesReply = open(['games', 'favourite_games', 'attandance_games'], {
+  games: open(['data'], { data: { type: 'array', items: pickupGame } }),
+  favourite_games: idMap,
+  attandance_games: idMap,
+});
+
+export const favouriteReply = open(['status', 'message', 'favourite_games'], {
+  status: { type: 'string' },
+  message: { type: 'string' },
+  favourite_games: idMap,
+});
+
+export const attendanceReply = open(['status', 'message', 'data'], {
+  status: { type: 'string' },
+  message: { type: 'string' },
+  data: open(['attandance_games', 'game'], { attandance_games: idMap, game: pickupGame }),
+});

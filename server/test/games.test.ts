@@ -234,6 +234,41 @@ describe('save-attendee', () => {
   });
 });
 
+describe('the game records of the favourites and attendance replies', () => {
+  beforeEach(() => resetToDemo(server.app.ctx.db));
+
+  // Those replies go through their reply schemas, the listing goes out as it was built: the same
+  // record must come out alike, member for member and in the same order, whatever it holds.
+  it("are the listing's records, text for text, with attendance, attachments and no coordinates", async () => {
+    const { db } = server.app.ctx;
+    const { token } = await signInNewUser(server.app);
+    const all = (await listing('no_pagination=true')).games.data as Game[];
+    const picked: number[] = [];
+    for (const wanted of [
+      (g: Game) => g.attendance.length > 0,
+      (g: Game) => g.attachments.some((a: { type: string }) => a.type === 'video'),
+      (g: Game) => g.attachments.length === 0,
+    ])
+      picked.push(all.find((g) => wanted(g) && !picked.includes(g.id))!.id);
+    const [attended, , bare] = picked as [number, number, number];
+    db.prepare('UPDATE games SET lat = NULL, longitude = NULL WHERE id = ?').run(bare);
+    for (const id of picked) await post(server.app, '/api/favourite', { id }, token);
+    const joined = (await post(server.app, '/api/save-attendee', { id: attended }, token)).json();
+
+    const listed = new Map(
+      ((await listing('no_pagination=true', token)).games.data as Game[]).map((g) => [g.id, g]),
+    );
+    const favourites = (await get(server.app, '/api/favouritepickupgames', token)).json();
+    assert.deepEqual(favourites.games.data.map((g: Game) => g.id).sort(), [...picked].sort());
+    for (const game of [...favourites.games.data, joined.data.game])
+      assert.equal(JSON.stringify(game), JSON.stringify(listed.get(game.id)));
+    assert.equal(listed.get(bare)!.lat, null);
+    const flags = Object.fromEntries(picked.map((id) => [String(id), true]));
+    assert.deepEqual(favourites.favourite_games, flags);
+    assert.deepEqual(favourites.attandance_games, { [String(attended)]: true });
+  });
+});
+
 describe('refusals of the signed-in game endpoints', () => {
   const calls: [string, string, object | undefined][] = [
     ['GET', '/api/favouritepickupgames', undefined],

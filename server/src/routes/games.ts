@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { notFound } from '../errors.ts';
 import { acceptedEncoding, ReplyCache } from '../reply-cache.ts';
+import { attendanceReply, favouriteReply, favouritesReply, listingReply } from '../schemas.ts';
 import { idValue } from '../validation.ts';
 import { attendanceMap, countGames, favouriteGames, favouriteMap, findGame, listGames } from '../queries.ts';
 
@@ -52,6 +53,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
             no_pagination: { type: 'string', enum: ['true', 'false'] },
           },
         },
+        response: { 200: listingReply },
       },
     },
     async (request, reply) => {
@@ -108,7 +110,10 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/favouritepickupgames',
-    { config: { signIn: 'required' }, schema: { querystring: { type: 'object' } } },
+    {
+      config: { signIn: 'required' },
+      schema: { querystring: { type: 'object' }, response: { 200: favouritesReply } },
+    },
     async (request) => {
       const userId = signedIn(request);
       return {
@@ -121,7 +126,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { id: number | string } }>(
     '/favourite',
-    { config: { signIn: 'required' }, schema: { body: gameIdBody } },
+    { config: { signIn: 'required' }, schema: { body: gameIdBody, response: { 200: favouriteReply } } },
     async (request) => {
       const userId = signedIn(request);
       const gameId = Number(request.body.id);
@@ -145,7 +150,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { id: number | string } }>(
     '/save-attendee',
-    { config: { signIn: 'required' }, schema: { body: gameIdBody } },
+    { config: { signIn: 'required' }, schema: { body: gameIdBody, response: { 200: attendanceReply } } },
     async (request) => {
       const userId = signedIn(request);
       const gameId = Number(request.body.id);
