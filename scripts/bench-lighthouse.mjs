@@ -65,14 +65,19 @@ async function audit(port, url, root) {
       start: r.networkRequestTime,
       end: r.networkEndTime,
     })),
-    lcpElement: lcpSnippet(lhr.audits['largest-contentful-paint-element']?.details),
+    lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']),
   };
 }
 
-/** The element of the largest paint, from the audit's first table (its details are a list of tables). */
-function lcpSnippet(details) {
-  const table = details?.type === 'list' ? details.items?.[0] : details;
-  return table?.items?.[0]?.node?.snippet;
+/**
+ * The element of the largest paint, from the audit's first table (its details are a list of tables).
+ * Lighthouse 12.2 cannot always name it with newer Chromium (its element gatherer fails); then it says so.
+ */
+function lcpElement(audit) {
+  const table = audit?.details?.type === 'list' ? audit.details.items?.[0] : audit?.details;
+  const snippet = table?.items?.[0]?.node?.snippet;
+  if (snippet) return snippet;
+  return `(not named: ${String(audit?.errorMessage ?? 'no element').slice(0, 80)})`;
 }
 
 function gzipLevel9(root, path) {
@@ -132,7 +137,7 @@ async function main() {
   console.log('Goals: score >= 95, LCP <= 2.5 s, TBT <= 150 ms, CLS <= 0.01, JS <= 1.15x the blank app.');
   const last = runs.home.at(-1);
   console.log(
-    `\nHome, last round: largest paint ${last.lcpElement ?? '?'} at ${last.observedLcp.toFixed(0)} ms observed;`,
+    `\nHome, last round: largest paint ${last.lcpElement} at ${last.observedLcp.toFixed(0)} ms observed;`,
   );
   const scripts = last.beforeLcp.filter((r) => r.path.endsWith('.js'));
   console.log(
