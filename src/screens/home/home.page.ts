@@ -1,4 +1,5 @@
 import {
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -125,6 +126,7 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly notice = inject(NoticeService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly devicePosition = inject(DevicePosition);
   private readonly gameActions = inject(GameActions);
   private readonly session = inject(SessionService);
@@ -267,6 +269,9 @@ export class HomePage implements OnInit {
     if (days.length > 0) this.filterDays.set(days);
     const states = asRecords<FilterState>(reply.states);
     if (states.length > 0) this.filterStates.set(states);
+    // A scroll's new cards are drawn before it ends: ended first, it would still find the end of the
+    // list in view and ask for the following page at once.
+    if (this.gestureWaitsFor.infiniteScroll !== null) this.changeDetector.detectChanges();
     this.endGesture('infiniteScroll');
     this.endGesture('refresher');
     if (this.selectedSegment() === 'pickupGamesMap') void this.init();
