@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDatabase } from '../src/db.ts';
-import { listingQuery } from '../src/queries.ts';
+import { listingQuery } from '../src/repo/games.ts';
 import { bearer, get, post, signInNewUser, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { sendLink } from '../outbox.ts';
-import { findUserByEmail, findUserById, userData } from '../queries.ts';
+import { findUserByEmail, findUserById, userData } from '../repo/users.ts';
 import {
   nullableString,
   optionalText,

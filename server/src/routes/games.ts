@@ -1,12 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
-import { inTransaction } from '../db.ts';
 import { notFound } from '../errors.ts';
 import { acceptedEncoding, ReplyCache } from '../reply-cache.ts';
 import { attendanceReply, favouriteReply, favouritesReply, listingReply } from '../schemas.ts';
 import { idValue } from '../validation.ts';
-import { attendanceMap, countGames, favouriteGames, favouriteMap, findGame, listGames } from '../queries.ts';
+import {
+  attendanceMap,
+  countGames,
+  favouriteGames,
+  favouriteMap,
+  filterDays,
+  filterStates,
+  listGames,
+  toggleAttendance,
+  toggleFavourite,
+} from '../repo/games.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -28,14 +37,7 @@ interface ListingQuery {
 }
 
 export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-
-  const filterDays = db.prepare('SELECT name FROM game_days ORDER BY id');
-  const replies = new ReplyCache(db);
-  // Only states that have games are worth offering as a filter.
-  const filterStates = db.prepare(
-    'SELECT s.alpha_code, s.name FROM states s WHERE EXISTS (SELECT 1 FROM games g WHERE g.state_code = s.alpha_code) ORDER BY s.name',
-  );
+  const replies = new ReplyCache(ctx.db);
 
   app.get<{ Querystring: ListingQuery }>(
     '/getpickupgames',
@@ -86,8 +88,8 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
             last_page: Math.max(1, Math.ceil(total / perPage)),
             total,
           },
-          days: filterDays.all(),
-          states: filterStates.all(),
+          days: filterDays(ctx),
+          states: filterStates(ctx),
         });
       });
       reply.type('application/json; charset=utf-8');
@@ -130,16 +132,8 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const userId = signedIn(request);
       const gameId = Number(request.body.id);
-      const added = inTransaction(db, () => {
-        if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId))
-          throw notFound('Pickup game not found.');
-        const removed = db
-          .prepare('DELETE FROM favourites WHERE user_id = ? AND game_id = ?')
-          .run(userId, gameId).changes;
-        if (removed === 0)
-          db.prepare('INSERT INTO favourites (user_id, game_id) VALUES (?, ?)').run(userId, gameId);
-        return removed === 0;
-      });
+      const added = toggleFavourite(ctx, userId, gameId);
+      if (added === null) throw notFound('Pickup game not found.');
       return {
         status: 'Success',
         message: added ? 'Added to your favourite games.' : 'Removed from your favourite games.',
@@ -154,21 +148,13 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const userId = signedIn(request);
       const gameId = Number(request.body.id);
-      const { joined, game, map } = inTransaction(db, () => {
-        if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId))
-          throw notFound('Pickup game not found.');
-        const removed = db
-          .prepare('DELETE FROM attendances WHERE user_id = ? AND game_id = ?')
-          .run(userId, gameId).changes;
-        if (removed === 0)
-          db.prepare('INSERT INTO attendances (user_id, game_id) VALUES (?, ?)').run(userId, gameId);
-        // Read inside the transaction so that the reply shows exactly the state this change produced.
-        return { joined: removed === 0, game: findGame(ctx, gameId)!, map: attendanceMap(ctx, userId) };
-      });
+      const changed = toggleAttendance(ctx, userId, gameId);
+      if (changed === null) throw notFound('Pickup game not found.');
+      const { joined, game, attendances } = changed;
       return {
         status: 'Success',
         message: joined ? 'You are attending this game.' : 'You are no longer attending this game.',
-        data: { attandance_games: map, game },
+        data: { attandance_games: attendances, game },
       };
     },
   );

@@ -10,7 +10,7 @@ import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { detectImage, MAX_PICTURE_BYTES } from '../images.ts';
-import { findUserById, userData } from '../queries.ts';
+import { findUserById, userData } from '../repo/users.ts';
 import { requireName } from '../validation.ts';
 import { userReply } from '../schemas.ts';
 

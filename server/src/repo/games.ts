@@ -1,41 +1,6 @@
-import type { AppContext } from './context.ts';
-import { publicAddress } from './context.ts';
-import { cached, weekOrder } from './db.ts';
-
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string | null;
-  email_verified_at: string | null;
-  avatar: string;
-}
-
-export interface UserData {
-  id: number;
-  name: string;
-  email: string;
-  avatar: string;
-  email_verified_at: string | null;
-}
-
-export function userData(ctx: AppContext, row: UserRow): UserData {
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    avatar: publicAddress(ctx.settings, row.avatar),
-    email_verified_at: row.email_verified_at,
-  };
-}
-
-export function findUserById(ctx: AppContext, id: number): UserRow | undefined {
-  return cached(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return cached(ctx.db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-}
+import type { AppContext } from '../context.ts';
+import { publicAddress } from '../context.ts';
+import { cached, inTransaction, weekOrder } from '../db.ts';
 
 interface GameRow {
   id: number;
@@ -214,4 +179,54 @@ export function attendanceMap(ctx: AppContext, userId: number): IdMap {
   return idMap(
     cached(ctx.db, 'SELECT game_id FROM attendances WHERE user_id = ?').all(userId) as { game_id: number }[],
   );
+}
+
+export function filterDays(ctx: AppContext): { name: string }[] {
+  return cached(ctx.db, 'SELECT name FROM game_days ORDER BY id').all() as { name: string }[];
+}
+
+/** Only states that have games are worth offering as a filter. */
+export function filterStates(ctx: AppContext): { alpha_code: string; name: string }[] {
+  return cached(
+    ctx.db,
+    'SELECT s.alpha_code, s.name FROM states s WHERE EXISTS (SELECT 1 FROM games g WHERE g.state_code = s.alpha_code) ORDER BY s.name',
+  ).all() as { alpha_code: string; name: string }[];
+}
+
+/** Sets the user's mark on a game if it was not set, takes it off if it was; null for no such game. */
+function toggle(
+  ctx: AppContext,
+  table: 'favourites' | 'attendances',
+  userId: number,
+  gameId: number,
+): boolean | null {
+  if (!cached(ctx.db, 'SELECT 1 FROM games WHERE id = ?').get(gameId)) return null;
+  const removed = cached(ctx.db, `DELETE FROM ${table} WHERE user_id = ? AND game_id = ?`).run(
+    userId,
+    gameId,
+  ).changes;
+  if (removed === 0)
+    cached(ctx.db, `INSERT INTO ${table} (user_id, game_id) VALUES (?, ?)`).run(userId, gameId);
+  return removed === 0;
+}
+
+/** Whether the game is now a favourite, or null when there is no such game. */
+export function toggleFavourite(ctx: AppContext, userId: number, gameId: number): boolean | null {
+  return inTransaction(ctx.db, () => toggle(ctx, 'favourites', userId, gameId));
+}
+
+export interface AttendanceResult {
+  joined: boolean;
+  game: PickupGame;
+  attendances: IdMap;
+}
+
+/** Joins or leaves a game; null when there is no such game. */
+export function toggleAttendance(ctx: AppContext, userId: number, gameId: number): AttendanceResult | null {
+  return inTransaction(ctx.db, () => {
+    const joined = toggle(ctx, 'attendances', userId, gameId);
+    if (joined === null) return null;
+    // Read inside the transaction so that the reply shows exactly the state this change produced.
+    return { joined, game: findGame(ctx, gameId)!, attendances: attendanceMap(ctx, userId) };
+  });
 }
