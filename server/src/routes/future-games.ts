@@ -4,9 +4,22 @@ import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { notFound, unprocessable } from '../errors.ts';
 import { decimalValue, idText, idValue, MAX_NAME, toDecimal } from '../validation.ts';
+import {
+  countKnownDays,
+  createTeam,
+  deleteFutureGame,
+  futureGames,
+  gameDays,
+  insertFutureGame,
+  ownsFutureGame,
+  teamExists,
+  teamIdByName,
+  teams,
+  teamsCreatedBy,
+  updateFutureGame,
+  type EntryFields,
+} from '../repo/future-games.ts';
 import { futureGamesReply, gameDaysReply, statusReply } from '../schemas.ts';
-
-const GAME_TYPES: Record<string, string> = { '1': 'Pickup Games', '2': 'Tournaments' };
 
 const TIME = '^([01][0-9]|2[0-3]):[0-5][0-9](:[0-5][0-9])?$';
 
@@ -49,50 +62,27 @@ const idParams = {
   properties: { id: idText },
 } as const;
 
-interface FutureGameRow {
-  id: number;
-  game_type_id: string;
-  team_id: number | null;
-  location: string;
-  miles_from: number;
-  latitude: number | null;
-  longitude: number | null;
-  start_time: string;
-  end_time: string;
-}
-
 export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-
   /** The team an entry names: a typed new name wins over a chosen id, as the form intends. */
   function resolveTeam(body: FutureGameRequest, userId: number): number | null {
     const typed = typeof body.team_name === 'string' ? body.team_name.trim() : '';
     if (typed) {
       if ([...typed].length > MAX_NAME)
         throw unprocessable(`The team name may not be greater than ${MAX_NAME} characters.`, 'team_name');
-      const existing = db.prepare('SELECT id FROM teams WHERE name = ?').get(typed) as
-        { id: number } | undefined;
-      if (existing) return existing.id;
+      const existing = teamIdByName(ctx, typed);
+      if (existing !== undefined) return existing;
       // Team names are shown to everyone, so one account cannot fill the list.
-      const created = db.prepare('SELECT count(*) AS n FROM teams WHERE created_by = ?').get(userId) as {
-        n: number;
-      };
-      if (created.n >= ctx.settings.maxTeamsPerUser)
+      if (teamsCreatedBy(ctx, userId) >= ctx.settings.maxTeamsPerUser)
         throw unprocessable(
           `You can add at most ${ctx.settings.maxTeamsPerUser} new teams. Choose one from the list.`,
           'team_name',
         );
-      return Number(
-        db.prepare('INSERT INTO teams (name, created_by) VALUES (?, ?)').run(typed, userId).lastInsertRowid,
-      );
+      return createTeam(ctx, typed, userId);
     }
     const chosen =
       body.team === null || body.team === undefined || body.team === '' ? null : String(body.team);
     if (chosen !== null) {
-      if (
-        !/^[0-9]{1,15}$/.test(chosen) ||
-        !db.prepare('SELECT 1 FROM teams WHERE id = ?').get(Number(chosen))
-      ) {
+      if (!/^[0-9]{1,15}$/.test(chosen) || !teamExists(ctx, Number(chosen))) {
         throw unprocessable('The selected team is invalid.', 'team');
       }
       return Number(chosen);
@@ -103,12 +93,8 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   function checkedDays(days: (number | string)[]): number[] {
     const unique = [...new Set(days.map(Number))];
-    const known = db
-      .prepare('SELECT count(*) AS n FROM game_days WHERE id IN (SELECT value FROM json_each(?))')
-      .get(JSON.stringify(unique)) as {
-      n: number;
-    };
-    if (known.n !== unique.length) throw unprocessable('The selected days are invalid.', 'days');
+    if (countKnownDays(ctx, unique) !== unique.length)
+      throw unprocessable('The selected days are invalid.', 'days');
     return unique;
   }
 
@@ -129,14 +115,25 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     return trimmed;
   }
 
-  function writeDays(entryId: number, days: number[]): void {
-    db.prepare('DELETE FROM future_game_days WHERE future_game_id = ?').run(entryId);
-    const insert = db.prepare('INSERT INTO future_game_days (future_game_id, day_id) VALUES (?, ?)');
-    for (const day of days) insert.run(entryId, day);
+  /** The entry's fields, checked in the order the form shows them; a new team is created here. */
+  function checkedEntry(body: FutureGameRequest, userId: number): EntryFields {
+    const location = checkedLocation(body.location);
+    const miles = checkedMiles(body.miles_from);
+    const { latitude, longitude } = coordinates(body);
+    const days = checkedDays(body.days);
+    const teamId = resolveTeam(body, userId);
+    return {
+      gameType: body.game_type,
+      teamId,
+      location,
+      miles,
+      latitude,
+      longitude,
+      days,
+      startTime: body.start_time,
+      endTime: body.end_time,
+    };
   }
-
-  const ownEntry = (userId: number, id: number) =>
-    db.prepare('SELECT id FROM future_games WHERE id = ? AND user_id = ?').get(id, userId) !== undefined;
 
   app.get(
     '/futuregames',
@@ -146,30 +143,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const userId = signedIn(request);
-      const rows = db
-        .prepare('SELECT * FROM future_games WHERE user_id = ? ORDER BY id')
-        .all(userId) as FutureGameRow[];
-      const days = db
-        .prepare(
-          `SELECT fd.future_game_id, d.name FROM future_game_days fd JOIN game_days d ON d.id = fd.day_id
-         JOIN future_games f ON f.id = fd.future_game_id WHERE f.user_id = ? ORDER BY d.id`,
-        )
-        .all(userId) as { future_game_id: number; name: string }[];
-      return {
-        future_games: rows.map((r) => ({
-          id: r.id,
-          game_type: GAME_TYPES[r.game_type_id] ?? '',
-          game_type_id: r.game_type_id,
-          team_id: r.team_id,
-          location: r.location,
-          milesFrom: r.miles_from,
-          latitude: r.latitude,
-          longitude: r.longitude,
-          game_days: days.filter((d) => d.future_game_id === r.id).map((d) => d.name),
-          start_time: r.start_time,
-          end_time: r.end_time,
-        })),
-      };
+      return { future_games: futureGames(ctx, userId) };
     },
   );
 
@@ -179,32 +153,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const userId = signedIn(request);
       const body = request.body;
-      inTransaction(db, () => {
-        const location = checkedLocation(body.location);
-        const miles = checkedMiles(body.miles_from);
-        const { latitude, longitude } = coordinates(body);
-        const days = checkedDays(body.days);
-        const teamId = resolveTeam(body, userId);
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO future_games (user_id, game_type_id, team_id, location, miles_from, latitude, longitude, start_time, end_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              userId,
-              body.game_type,
-              teamId,
-              location,
-              miles,
-              latitude,
-              longitude,
-              body.start_time,
-              body.end_time,
-            ).lastInsertRowid,
-        );
-        writeDays(id, days);
-      });
+      inTransaction(ctx.db, () => insertFutureGame(ctx, userId, checkedEntry(body, userId)));
       reply.status(201);
       return { status: 'success', message: 'Future game added successfully.' };
     },
@@ -222,30 +171,10 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
       const body = request.body;
       if (body.id !== undefined && String(body.id) !== String(id))
         throw unprocessable('The id does not match the address.', 'id');
-      inTransaction(db, () => {
+      inTransaction(ctx.db, () => {
         // Someone else's entry is answered exactly like a missing one.
-        if (!ownEntry(userId, id)) throw notFound('Future game not found.');
-        const location = checkedLocation(body.location);
-        const miles = checkedMiles(body.miles_from);
-        const { latitude, longitude } = coordinates(body);
-        const days = checkedDays(body.days);
-        const teamId = resolveTeam(body, userId);
-        db.prepare(
-          `UPDATE future_games SET game_type_id = ?, team_id = ?, location = ?, miles_from = ?, latitude = ?, longitude = ?,
-           start_time = ?, end_time = ? WHERE id = ? AND user_id = ?`,
-        ).run(
-          body.game_type,
-          teamId,
-          location,
-          miles,
-          latitude,
-          longitude,
-          body.start_time,
-          body.end_time,
-          id,
-          userId,
-        );
-        writeDays(id, days);
+        if (!ownsFutureGame(ctx, userId, id)) throw notFound('Future game not found.');
+        updateFutureGame(ctx, userId, id, checkedEntry(body, userId));
       });
       return { status: 'success', message: 'Future game updated successfully.' };
     },
@@ -256,14 +185,8 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { signIn: 'required' }, schema: { params: idParams, response: { 200: statusReply } } },
     async (request) => {
       const userId = signedIn(request);
-      const deleted = inTransaction(
-        db,
-        () =>
-          db
-            .prepare('DELETE FROM future_games WHERE id = ? AND user_id = ?')
-            .run(Number(request.params.id), userId).changes,
-      );
-      if (deleted === 0) throw notFound('Future game not found.');
+      const deleted = inTransaction(ctx.db, () => deleteFutureGame(ctx, userId, Number(request.params.id)));
+      if (!deleted) throw notFound('Future game not found.');
       return { status: 'success', message: 'Future game deleted successfully.' };
     },
   );
@@ -272,8 +195,8 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/gamedays',
     { schema: { querystring: { type: 'object' }, response: { 200: gameDaysReply } } },
     async () => ({
-      days: db.prepare('SELECT id, name FROM game_days ORDER BY id').all(),
-      teams: db.prepare('SELECT id, name FROM teams ORDER BY name').all(),
+      days: gameDays(ctx),
+      teams: teams(ctx),
     }),
   );
 }
