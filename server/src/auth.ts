@@ -115,6 +115,11 @@ export function revokeAccessToken(db: Db, token: string): void {
   db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(sha256(token));
 }
 
+/** Ends every session of the user, on every device. */
+export function revokeAllAccessTokens(db: Db, userId: number): void {
+  db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
+}
+
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { signedIn } from '../auth.ts';
+import { revokeAllAccessTokens, signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
+import { deleteAccount, dueDeletions, requestDeletion } from '../repo/account-deletion.ts';
 
 export const DEFAULT_ACCOUNT_DELETION_DELAY_MS = 10 * 24 * 60 * 60 * 1000;
 
@@ -26,36 +27,11 @@ const UPLOADED_AVATAR = /^uploads\/avatars\/([A-Za-z0-9_-][A-Za-z0-9._-]*)$/;
  * and then its uploaded picture; the "done" mail goes to its outbox. Returns how many went.
  */
 export function sweepAccountDeletions(ctx: AppContext, now = Date.now()): number {
-  const { db } = ctx;
-  const due = db
-    .prepare('SELECT user_id FROM deletion_requests WHERE requested_at <= ? ORDER BY requested_at')
-    .pluck()
-    .all(now - ctx.settings.accountDeletionDelayMs) as number[];
+  const askedBy = now - ctx.settings.accountDeletionDelayMs;
   let deleted = 0;
-  for (const userId of due) {
-    const avatar = inTransaction(db, () => {
-      // Checked again under the write lock: a second server on the same file may have been first.
-      const user = db
-        .prepare(
-          `SELECT u.email, u.avatar FROM users u JOIN deletion_requests d ON d.user_id = u.id
-           WHERE u.id = ? AND d.requested_at <= ?`,
-        )
-        .get(userId, now - ctx.settings.accountDeletionDelayMs) as
-        { email: string; avatar: string } | undefined;
-      if (!user) return null;
-      db.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId);
-      db.prepare('DELETE FROM attendances WHERE user_id = ?').run(userId);
-      db.prepare('DELETE FROM future_games WHERE user_id = ?').run(userId);
-      db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
-      db.prepare('DELETE FROM email_tokens WHERE user_id = ?').run(userId);
-      db.prepare('DELETE FROM outbox WHERE to_email = ? COLLATE NOCASE').run(user.email);
-      db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-      db.prepare("INSERT INTO outbox (to_email, kind, link, body) VALUES (?, 'account-deleted', '', ?)").run(
-        user.email,
-        DELETION_DONE_MAIL,
-      );
-      return user.avatar;
-    });
+  for (const userId of dueDeletions(ctx, askedBy)) {
+    // Checked again under the write lock: a second server on the same file may have been first.
+    const avatar = inTransaction(ctx.db, () => deleteAccount(ctx, userId, askedBy, DELETION_DONE_MAIL));
     if (avatar === null) continue;
     deleted++;
     const file = UPLOADED_AVATAR.exec(avatar)?.[1];
@@ -72,21 +48,15 @@ export function sweepAccountDeletions(ctx: AppContext, now = Date.now()): number
 }
 
 export function accountDeletionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-
   app.post(
     '/delete-account',
     { config: { signIn: 'required' }, schema: { body: { type: ['object', 'null'] } } },
     async (request) => {
       const userId = signedIn(request);
-      inTransaction(db, () => {
-        // Asking again does not move the deletion further away.
-        db.prepare('INSERT OR IGNORE INTO deletion_requests (user_id, requested_at) VALUES (?, ?)').run(
-          userId,
-          Date.now(),
-        );
+      inTransaction(ctx.db, () => {
+        requestDeletion(ctx, userId, Date.now());
         // Every session ends now, on every device.
-        db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
+        revokeAllAccessTokens(ctx.db, userId);
       });
       return { status: 'success', message: DELETION_REQUESTED };
     },

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../auth.ts';
+import { hashPassword, revokeAllAccessTokens } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { checkLinkToken, useLinkToken } from '../outbox.ts';
 import { messagePage, resetFormPage, wantsPage } from '../pages.ts';
 import { nullableString, requireNewPassword } from '../validation.ts';
+import { markVerified, setPasswordAndVerify } from '../repo/users.ts';
 import { statusReply } from '../schemas.ts';
 
 const tokenParams = {
@@ -42,9 +43,7 @@ export async function accountLinkRoutes(app: FastifyInstance, ctx: AppContext): 
         const verified = inTransaction(db, () => {
           const userId = useLinkToken(ctx, request.params.token, 'verify');
           if (userId === null) return false;
-          db.prepare(
-            "UPDATE users SET email_verified_at = coalesce(email_verified_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) WHERE id = ?",
-          ).run(userId);
+          markVerified(ctx, userId);
           return true;
         });
         if (wantsPage(request))
@@ -98,10 +97,8 @@ export async function accountLinkRoutes(app: FastifyInstance, ctx: AppContext): 
           const userId = useLinkToken(ctx, request.params.token, 'reset');
           if (userId === null) return false;
           // The link proves the address; every old session ends with the old password.
-          db.prepare(
-            "UPDATE users SET password_hash = ?, email_verified_at = coalesce(email_verified_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) WHERE id = ?",
-          ).run(hash, userId);
-          db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
+          setPasswordAndVerify(ctx, userId, hash);
+          revokeAllAccessTokens(ctx.db, userId);
           return true;
         });
         if (page)

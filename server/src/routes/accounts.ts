@@ -5,7 +5,15 @@ import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { sendLink } from '../outbox.ts';
-import { findUserByEmail, findUserById, userData } from '../repo/users.ts';
+import {
+  findUserByEmail,
+  findUserById,
+  insertSocialUser,
+  insertUser,
+  markVerified,
+  setFcmToken,
+  userData,
+} from '../repo/users.ts';
 import {
   nullableString,
   optionalText,
@@ -70,7 +78,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
       }
       const token = inTransaction(db, () => {
         const fcm = optionalText(request.body.fcm_token);
-        if (fcm) db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(fcm, user.id);
+        if (fcm) setFcmToken(ctx, user.id, fcm);
         return issueAccessToken(db, user.id);
       });
       return { message: 'Signed in successfully.', data: userData(ctx, user), access_token: token };
@@ -129,21 +137,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
         let row = findUserByEmail(ctx, email);
         if (!row) {
           const name = givenName ? requireName(givenName) : email.split('@')[0]!;
-          const id = db
-            .prepare(
-              "INSERT INTO users (name, email, email_verified_at, avatar) VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), ?)",
-            )
-            .run(name, email, imageUrl).lastInsertRowid;
-          row = findUserById(ctx, Number(id))!;
+          const id = insertSocialUser(ctx, { name, email, avatar: imageUrl });
+          row = findUserById(ctx, id)!;
         } else if (row.email_verified_at === null) {
           // The provider vouches for the address.
-          db.prepare(
-            "UPDATE users SET email_verified_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
-          ).run(row.id);
+          markVerified(ctx, row.id);
           row = findUserById(ctx, row.id)!;
         }
         const fcm = optionalText(body.fcm_token);
-        if (fcm) db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(fcm, row.id);
+        if (fcm) setFcmToken(ctx, row.id, fcm);
         return { user: row, token: issueAccessToken(db, row.id) };
       });
       return { message: 'Signed in successfully.', data: userData(ctx, user), access_token: token };
@@ -188,11 +190,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () 
       const user = inTransaction(db, () => {
         // Checked again under the write lock: a second registration may have finished while hashing.
         if (findUserByEmail(ctx, email)) throw unprocessable('The email has already been taken.', 'email');
-        const id = Number(
-          db
-            .prepare('INSERT INTO users (name, email, password_hash, fcm_token) VALUES (?, ?, ?, ?)')
-            .run(name, email, hash, optionalText(body.fcm_token)).lastInsertRowid,
-        );
+        const id = insertUser(ctx, {
+          name,
+          email,
+          passwordHash: hash,
+          fcmToken: optionalText(body.fcm_token),
+        });
         const row = findUserById(ctx, id)!;
         sendLink(ctx, row, 'verify');
         return row;

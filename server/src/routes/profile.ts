@@ -10,7 +10,7 @@ import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { detectImage, MAX_PICTURE_BYTES } from '../images.ts';
-import { findUserById, userData } from '../repo/users.ts';
+import { findUserById, updateProfile, userData } from '../repo/users.ts';
 import { requireName } from '../validation.ts';
 import { userReply } from '../schemas.ts';
 
@@ -97,11 +97,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
           try {
             inTransaction(ctx.db, () => {
               previous = findUserById(ctx, userId)?.avatar ?? '';
-              if (newAvatar)
-                ctx.db
-                  .prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?')
-                  .run(name, newAvatar, userId);
-              else ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, userId);
+              updateProfile(ctx, userId, name, newAvatar);
             });
           } catch (error) {
             if (written) rmSync(written, { force: true });
