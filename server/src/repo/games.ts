@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { publicAddress } from '../context.ts';
 import { cached, inTransaction, weekOrder } from '../db.ts';
+import type { PickupGame } from '../game-schemas.ts';
 
 interface GameRow {
   id: number;
@@ -18,33 +19,8 @@ interface GameRow {
   description: string;
 }
 
-export interface Attendance {
-  user_id: number;
-  user: { name: string; avatar: string };
-}
-
-export interface Attachment {
-  type: 'image' | 'video';
-  attachment_url: string;
-}
-
-export interface PickupGame {
-  id: number;
-  title: string;
-  day: string;
-  timeStart: string;
-  address: string;
-  city: string;
-  zip: string;
-  country: string;
-  state: string;
-  lat: number | null;
-  longitude: number | null;
-  contactWebsite: string;
-  description: string;
-  attendance: Attendance[];
-  attachments: Attachment[];
-}
+// The record's type comes from the schema the replies are described and serialised with.
+export type { PickupGame };
 
 export interface GameFilter {
   day?: string;

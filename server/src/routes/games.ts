@@ -1,10 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { notFound } from '../errors.ts';
+import {
+  attendanceReply,
+  favouriteReply,
+  favouritesReply,
+  gameIdBody,
+  listingReply,
+  type ListingReply,
+} from '../game-schemas.ts';
 import { acceptedEncoding, ReplyCache } from '../reply-cache.ts';
-import { attendanceReply, favouriteReply, favouritesReply, listingReply } from '../schemas.ts';
-import { idValue } from '../validation.ts';
 import {
   attendanceMap,
   countGames,
@@ -21,12 +28,6 @@ export const PAGE_SIZE = 10;
 
 // The reply compression's own threshold.
 const COMPRESS_FROM_BYTES = 1024;
-
-const gameIdBody = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: idValue },
-} as const;
 
 interface ListingQuery {
   page: string;
@@ -80,7 +81,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
           ? listGames(ctx, filter)
           : listGames(ctx, filter, { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
         const perPage = q.no_pagination ? Math.max(total, 1) : PAGE_SIZE;
-        return JSON.stringify({
+        const body: ListingReply = {
           games: {
             data: games,
             current_page: page,
@@ -90,7 +91,8 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
           },
           days: filterDays(ctx),
           states: filterStates(ctx),
-        });
+        };
+        return JSON.stringify(body);
       });
       reply.type('application/json; charset=utf-8');
       if (userId === null) {
@@ -110,7 +112,10 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get(
+  // The replies below are checked against their schemas when this file is compiled.
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  typed.get(
     '/favouritepickupgames',
     {
       config: { signIn: 'required' },
@@ -126,7 +131,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { id: number | string } }>(
+  typed.post(
     '/favourite',
     { config: { signIn: 'required' }, schema: { body: gameIdBody, response: { 200: favouriteReply } } },
     async (request) => {
@@ -142,7 +147,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { id: number | string } }>(
+  typed.post(
     '/save-attendee',
     { config: { signIn: 'required' }, schema: { body: gameIdBody, response: { 200: attendanceReply } } },
     async (request) => {
