@@ -67,7 +67,12 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The screen with its template replaced; its deferred parts' code is resolved first, as a build does. */
 async function setup(
-  options: { coords?: Promise<unknown>; stored?: Record<string, unknown>; userRead?: Promise<unknown> } = {},
+  options: {
+    coords?: Promise<unknown>;
+    stored?: Record<string, unknown>;
+    userRead?: Promise<unknown>;
+    template?: string;
+  } = {},
 ) {
   const data = new FakeData();
   const storage = new FakeStorage();
@@ -85,7 +90,8 @@ async function setup(
       { provide: NoticeService, useValue: notice },
     ],
   });
-  TestBed.overrideComponent(HomePage, { set: { template: '<div #mapArea id="map"></div>', imports: [] } });
+  const template = options.template ?? '<div #mapArea id="map"></div>';
+  TestBed.overrideComponent(HomePage, { set: { template, imports: [] } });
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
@@ -186,6 +192,22 @@ describe('HomePage listing replies', () => {
     expect(page.filterStates()).toHaveLength(1);
     expect(infinite.complete).toHaveBeenCalledTimes(1);
     expect(page.isPickupGameLoading()).toBe(false);
+  });
+
+  it('ends a scroll only once the appended cards are in the page, so its end is no longer in reach', async () => {
+    const { data, fixture, page, start } = await setup({
+      template: '@for (game of pickupGames(); track game.id) { <p class="card">{{ game.title }}</p> }',
+    });
+    start();
+    data.last().reply({ games: { data: [game(1), game(2)] } });
+    fixture.detectChanges();
+    const drawn: number[] = [];
+    const infinite = {
+      complete: vi.fn(() => drawn.push(fixture.nativeElement.querySelectorAll('.card').length)),
+    };
+    page.onIonInfinite(scrollEvent(infinite as unknown as Gesture));
+    data.last().reply({ games: { data: [game(3), game(4)] } });
+    expect(drawn).toEqual([4]);
   });
 
   it('clears the flags when a reply sends an empty array for an id map (no favourites, no attended games)', async () => {
