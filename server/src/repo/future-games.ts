@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { cached } from '../db.ts';
+import type { FutureGame } from '../future-game-schemas.ts';
 
 const GAME_TYPES: Record<string, string> = { '1': 'Pickup Games', '2': 'Tournaments' };
 
@@ -15,19 +16,8 @@ interface FutureGameRow {
   end_time: string;
 }
 
-export interface FutureGame {
-  id: number;
-  game_type: string;
-  game_type_id: string;
-  team_id: number | null;
-  location: string;
-  milesFrom: number;
-  latitude: number | null;
-  longitude: number | null;
-  game_days: string[];
-  start_time: string;
-  end_time: string;
-}
+// The record's type comes from the schema the reply is described and serialised with.
+export type { FutureGame };
 
 /** What an entry holds, checked: the days are known day ids, the team an existing team or none. */
 export interface EntryFields {

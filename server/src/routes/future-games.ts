@@ -1,9 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { notFound, unprocessable } from '../errors.ts';
-import { decimalValue, idText, idValue, MAX_NAME, toDecimal } from '../validation.ts';
+import { MAX_NAME, toDecimal } from '../validation.ts';
 import {
   countKnownDays,
   createTeam,
@@ -19,50 +20,19 @@ import {
   updateFutureGame,
   type EntryFields,
 } from '../repo/future-games.ts';
-import { futureGamesReply, gameDaysReply, statusReply } from '../schemas.ts';
+import {
+  futureGameRequest,
+  futureGamesReply,
+  gameDaysReply,
+  idParams,
+  statusReply,
+  type FutureGameRequest,
+} from '../future-game-schemas.ts';
 
-const TIME = '^([01][0-9]|2[0-3]):[0-5][0-9](:[0-5][0-9])?$';
+export function futureGameRoutes(untyped: FastifyInstance, ctx: AppContext): void {
+  // The replies are checked against their schemas when this file is compiled.
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
 
-interface FutureGameRequest {
-  game_type: '1' | '2';
-  team?: number | string | null;
-  team_name?: string | null;
-  location: string;
-  miles_from: number | string | null;
-  days: (number | string)[];
-  start_time: string;
-  end_time: string;
-  latitude?: number | string | null;
-  longitude?: number | string | null;
-  id?: number | string;
-}
-
-const requestSchema = {
-  type: 'object',
-  required: ['game_type', 'location', 'miles_from', 'days', 'start_time', 'end_time'],
-  properties: {
-    game_type: { type: 'string', enum: ['1', '2'] },
-    team: { type: ['integer', 'string', 'null'], maxLength: 20 },
-    team_name: { type: ['string', 'null'], maxLength: 500 },
-    location: { type: 'string', minLength: 1, maxLength: 500 },
-    // Nullable so that null is refused below with the field's own message.
-    miles_from: { anyOf: [decimalValue(0, 25000), { type: 'null' }] },
-    days: { type: 'array', minItems: 1, maxItems: 7, items: idValue },
-    start_time: { type: 'string', pattern: TIME },
-    end_time: { type: 'string', pattern: TIME },
-    latitude: { anyOf: [decimalValue(-90, 90), { type: 'null' }] },
-    longitude: { anyOf: [decimalValue(-180, 180), { type: 'null' }] },
-    id: idValue,
-  },
-} as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: idText },
-} as const;
-
-export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The team an entry names: a typed new name wins over a chosen id, as the form intends. */
   function resolveTeam(body: FutureGameRequest, userId: number): number | null {
     const typed = typeof body.team_name === 'string' ? body.team_name.trim() : '';
@@ -147,9 +117,9 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: FutureGameRequest }>(
+  app.post(
     '/futuregames',
-    { config: { signIn: 'required' }, schema: { body: requestSchema, response: { 201: statusReply } } },
+    { config: { signIn: 'required' }, schema: { body: futureGameRequest, response: { 201: statusReply } } },
     async (request, reply) => {
       const userId = signedIn(request);
       const body = request.body;
@@ -159,11 +129,11 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: FutureGameRequest }>(
+  app.patch(
     '/futuregames/:id',
     {
       config: { signIn: 'required' },
-      schema: { params: idParams, body: requestSchema, response: { 200: statusReply } },
+      schema: { params: idParams, body: futureGameRequest, response: { 200: statusReply } },
     },
     async (request) => {
       const userId = signedIn(request);
@@ -180,7 +150,7 @@ export function futureGameRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/futuregames/:id',
     { config: { signIn: 'required' }, schema: { params: idParams, response: { 200: statusReply } } },
     async (request) => {
