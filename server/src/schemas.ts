@@ -1,41 +1,34 @@
-// Reply schemas shared by the routes. They describe the replies in the OpenAPI document and let
-// Fastify serialise them; `additionalProperties` stays open so a member added later is never lost.
+import { Type, type Static, type TSchema } from 'typebox';
 
-export const userData = {
-  type: 'object',
-  required: ['id', 'name', 'email', 'avatar', 'email_verified_at'],
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    avatar: { type: 'string', description: 'absolute address, or "" for none' },
-    email_verified_at: { type: ['string', 'null'] },
-  },
-  additionalProperties: true,
-} as const;
+// Reply schemas shared by the account routes, with the handlers' types derived from them. They
+// describe the replies in the OpenAPI document and let Fastify serialise them;
+// `additionalProperties` stays open so a member added later is never lost.
 
-const open = (required: string[], properties: Record<string, unknown>) => ({
-  type: 'object',
-  required,
-  properties,
-  additionalProperties: true,
+const open = <T extends Record<string, TSchema>>(properties: T) =>
+  Type.Object(properties, { additionalProperties: true });
+
+export const userData = open({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  avatar: Type.String({ description: 'absolute address, or "" for none' }),
+  email_verified_at: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
 });
 
-export const statusReply = open(['status', 'message'], {
-  status: { type: 'string' },
-  message: { type: 'string' },
-});
+export type UserData = Static<typeof userData>;
 
-export const signInReply = open(['message', 'data'], {
-  message: { type: 'string' },
+export const statusReply = open({ status: Type.String(), message: Type.String() });
+
+export const signInReply = open({
+  message: Type.String(),
   data: userData,
-  access_token: { type: 'string', description: 'absent for an account that is not verified yet' },
+  access_token: Type.Optional(Type.String({ description: 'absent for an account that is not verified yet' })),
 });
 
-export const userReply = open(['message', 'data'], { message: { type: 'string' }, data: userData });
+export const userReply = open({ message: Type.String(), data: userData });
 
-export const resetLinkReply = open(['status', 'message', 'data'], {
-  status: { type: 'string' },
-  message: { type: 'string' },
-  data: open(['email'], { email: { type: 'string' } }),
+export const resetLinkReply = open({
+  status: Type.String(),
+  message: Type.String(),
+  data: open({ email: Type.String() }),
 });

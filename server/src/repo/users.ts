@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { publicAddress } from '../context.ts';
 import { cached } from '../db.ts';
+import type { UserData } from '../schemas.ts';
 
 export interface UserRow {
   id: number;
@@ -11,13 +12,8 @@ export interface UserRow {
   avatar: string;
 }
 
-export interface UserData {
-  id: number;
-  name: string;
-  email: string;
-  avatar: string;
-  email_verified_at: string | null;
-}
+// The record's type comes from the schema the replies are described and serialised with.
+export type { UserData };
 
 export function userData(ctx: AppContext, row: UserRow): UserData {
   return {

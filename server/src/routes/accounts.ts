@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, hashPassword, issueAccessToken, revokeAccessToken, verifyPassword } from '../auth.ts';
 import type { AccountLimits } from '../rate-limits.ts';
@@ -41,7 +42,9 @@ function jwtClaims(token: string): Record<string, unknown> {
   }
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext, limits: () => AccountLimits): void {
+export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits: () => AccountLimits): void {
+  // The replies are checked against their schemas when this file is compiled.
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const limited = () => {
     const { perAddress, perEmail } = limits();
