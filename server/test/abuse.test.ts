@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { SERVER_DIR } from '../src/app.ts';
 import { sha256 } from '../src/auth.ts';
 import { checkDevSwitches } from '../src/config.ts';
@@ -16,21 +16,17 @@ import {
   multipart,
   PICTURES,
   post,
+  serverForSuite,
   signInDemo,
   signInNewUser,
   startServer,
-  type TestServer,
 } from './helpers.ts';
 import { listenOnLoopback } from './load.ts';
 
 const { email, password } = DEMO_ACCOUNTS.verified;
 
 describe('rate limits on the account routes', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer({ demoGames: 0, rateLimit: { perAddress: 3, perEmail: 2, windowMs: 1500 } });
-  });
-  after(() => server.close());
+  const server = serverForSuite({ demoGames: 0, rateLimit: { perAddress: 3, perEmail: 2, windowMs: 1500 } });
 
   const from = (remoteAddress: string, url: string, payload: object) =>
     server.app.inject({ method: 'POST', url, payload, remoteAddress });
@@ -83,13 +79,10 @@ describe('rate limits on the account routes', () => {
 });
 
 describe('body limits', () => {
-  let server: TestServer;
   let token: string;
-  before(async () => {
-    server = await startServer({ demoGames: 2 });
+  const server = serverForSuite({ demoGames: 2 }, async () => {
     token = await signInDemo(server.app);
   });
-  after(() => server.close());
 
   const upload = (bytes: Buffer) => {
     const { payload, headers } = multipart([
@@ -141,15 +134,12 @@ describe('body limits', () => {
 });
 
 describe('uploads over a socket', () => {
-  let server: TestServer;
   let origin: string;
   let token: string;
-  before(async () => {
-    server = await startServer({ demoGames: 0 });
+  const server = serverForSuite({ demoGames: 0 }, async () => {
     origin = await listenOnLoopback(server.app);
     token = (await signInNewUser(server.app, 'Big Uploader')).token;
   });
-  after(() => server.close());
 
   /** Streams a multipart upload of `size` picture bytes from one reused chunk: the client holds no copy. */
   function streamUpload(size: number): Promise<number> {
@@ -239,11 +229,7 @@ describe('timeouts', () => {
 });
 
 describe('links and sessions', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer({ demoGames: 0 });
-  });
-  after(() => server.close());
+  const server = serverForSuite({ demoGames: 0 });
 
   const resetLinks = async (to: string, count: number) => {
     for (let i = 0; i < count; i++) await post(server.app, '/api/send-reset-password-link', { email: to });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { buildServer } from '../src/app.ts';
 import { readOutbox } from '../src/outbox.ts';
 import {
@@ -18,16 +18,11 @@ import {
   PICTURES,
   post,
   PUBLIC_URL,
+  serverForSuite,
   signInNewUser,
-  startServer,
-  type TestServer,
 } from './helpers.ts';
 
-let server: TestServer;
-before(async () => {
-  server = await startServer({ demoGames: 5 });
-});
-after(() => server.close());
+const server = serverForSuite({ demoGames: 5 });
 
 const DAY = 24 * 60 * 60 * 1000;
 

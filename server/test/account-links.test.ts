@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { sha256 } from '../src/auth.ts';
 import { readOutbox } from '../src/outbox.ts';
-import { post, startServer, type TestServer } from './helpers.ts';
+import { post, serverForSuite } from './helpers.ts';
 
-let server: TestServer;
-before(async () => {
-  server = await startServer({ demoGames: 0 });
-});
-after(() => server.close());
+const server = serverForSuite({ demoGames: 0 });
 
 const html = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
 

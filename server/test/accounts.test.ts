@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { readOutbox } from '../src/outbox.ts';
 import { DEMO_ACCOUNTS } from '../src/seed-data.ts';
 import {
@@ -11,17 +11,13 @@ import {
   PICTURES,
   post,
   PUBLIC_URL,
+  serverForSuite,
   signInDemo,
   signInNewUser,
   startServer,
-  type TestServer,
 } from './helpers.ts';
 
-let server: TestServer;
-before(async () => {
-  server = await startServer();
-});
-after(() => server.close());
+const server = serverForSuite();
 
 const USER_DATA_KEYS = ['avatar', 'email', 'email_verified_at', 'id', 'name'];
 

@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { get, post, signInNewUser, startServer, type TestServer } from './helpers.ts';
+import { describe, it } from 'node:test';
+import { get, post, serverForSuite, signInNewUser } from './helpers.ts';
 
-let server: TestServer;
-before(async () => {
-  server = await startServer({ demoGames: 12 });
-});
-after(() => server.close());
+const server = serverForSuite({ demoGames: 12 });
 
 const USERS = 40;
 

@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
-import { after as afterAll, before, describe, it } from 'node:test';
-import { startServer, type TestServer } from './helpers.ts';
+import { describe, it } from 'node:test';
+import { serverForSuite } from './helpers.ts';
 import { after, hammer, listenOnLoopback } from './load.ts';
 
 // A sign-in flood must not starve pictures and the listing: hashing waits in its own line.
 describe('a wrong-password flood', () => {
-  let server: TestServer;
   let origin: string;
-  before(async () => {
-    server = await startServer({ demoGames: 60, rateLimit: { perAddress: 1_000_000, perEmail: 1_000_000 } });
-    origin = await listenOnLoopback(server.app);
-  });
-  afterAll(() => server.close());
+  const server = serverForSuite(
+    { demoGames: 60, rateLimit: { perAddress: 1_000_000, perEmail: 1_000_000 } },
+    async () => {
+      origin = await listenOnLoopback(server.app);
+    },
+  );
 
   const picture = { path: '/media/demo/avatar-1.png' };
   const listing = { path: '/api/getpickupgames?page=1' };

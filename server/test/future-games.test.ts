@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { WEEK_DAYS } from '../src/seed-data.ts';
-import { bearer, get, post, signInNewUser, startServer, type TestServer } from './helpers.ts';
+import { bearer, get, post, serverForSuite, signInNewUser } from './helpers.ts';
 
-let server: TestServer;
-before(async () => {
-  server = await startServer({ demoGames: 5 });
-});
-after(() => server.close());
+const server = serverForSuite({ demoGames: 5 });
 
 const FUTURE_GAME_KEYS = [
   'end_time',

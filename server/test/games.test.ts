@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { resetToDemo } from '../src/seed.ts';
 import { STATES, WEEK_DAYS } from '../src/seed-data.ts';
-import { get, post, PUBLIC_URL, signInDemo, signInNewUser, startServer, type TestServer } from './helpers.ts';
+import { get, post, PUBLIC_URL, serverForSuite, signInDemo, signInNewUser } from './helpers.ts';
 
-let server: TestServer;
-before(async () => {
-  server = await startServer();
-});
-after(() => server.close());
+const server = serverForSuite();
 
 const GAME_KEYS = [
   'address',

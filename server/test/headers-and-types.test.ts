@@ -1,23 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import {
-  bearer,
-  get,
-  multipart,
-  PICTURES,
-  post,
-  signInDemo,
-  startServer,
-  type TestServer,
-} from './helpers.ts';
+import { describe, it } from 'node:test';
+import { bearer, get, multipart, PICTURES, post, serverForSuite, signInDemo } from './helpers.ts';
 
-let server: TestServer;
 let token: string;
-before(async () => {
-  server = await startServer({ demoGames: 5 });
+const server = serverForSuite({ demoGames: 5 }, async () => {
   token = await signInDemo(server.app);
 });
-after(() => server.close());
 
 describe('security headers', () => {
   it('sends a policy that allows nothing, no framing, no referrer, and nosniff on API replies', async () => {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { DEMO_ACCOUNTS } from '../src/seed-data.ts';
 
@@ -26,6 +27,36 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A server shared by the tests of the enclosing suite (or file): started before them, closed after.
+ * The returned view reads through to it, so it can be taken at the top of the suite.
+ */
+export function serverForSuite(
+  options: Partial<ServerOptions> = {},
+  // Setup that needs the server runs here: Node runs the before hooks of a file's top level all at once.
+  prepare?: (server: TestServer) => Promise<void> | void,
+): TestServer {
+  let server: TestServer | undefined;
+  const started = () => {
+    if (!server) throw new Error('the suite server is used before its suite started');
+    return server;
+  };
+  before(async () => {
+    server = await startServer(options);
+    await prepare?.(server);
+  });
+  after(() => started().close());
+  return {
+    get app() {
+      return started().app;
+    },
+    get dataDir() {
+      return started().dataDir;
+    },
+    close: () => started().close(),
   };
 }
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { detectImage } from '../src/images.ts';
 import {
   bearer,
@@ -7,16 +7,12 @@ import {
   multipart,
   PICTURES,
   post,
+  serverForSuite,
   signInDemo,
   startServer,
-  type TestServer,
 } from './helpers.ts';
 
-let server: TestServer;
-before(async () => {
-  server = await startServer({ demoGames: 2 });
-});
-after(() => server.close());
+const server = serverForSuite({ demoGames: 2 });
 
 const register = (fields: object) =>
   post(server.app, '/api/register', {

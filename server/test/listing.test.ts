@@ -3,15 +3,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDatabase } from '../src/db.ts';
 import { listingQuery } from '../src/repo/games.ts';
-import { bearer, get, post, signInNewUser, startServer, type TestServer } from './helpers.ts';
+import { bearer, get, post, serverForSuite, signInNewUser } from './helpers.ts';
 
-let server: TestServer;
-before(async () => {
-  server = await startServer();
+const server = serverForSuite({}, () => {
   // Beside the demo games: day names in other cases, one that is no week day, and ties on day and time.
   const insert = server.app.ctx.db.prepare(
     `INSERT INTO games (title, day, time_start, address, city, zip, country, state_code, contact_website, description)
@@ -26,7 +24,6 @@ before(async () => {
   ])
     insert.run(title, day, time, state);
 });
-after(() => server.close());
 
 /** The order the listing has always had, computed straight from the table with the original sort. */
 function referenceOrder(day?: string, state?: string): number[] {

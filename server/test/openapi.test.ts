@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { SERVER_DIR } from '../src/app.ts';
 import { openApiText } from '../src/openapi.ts';
-import { get, startServer, type TestServer } from './helpers.ts';
+import { get, serverForSuite } from './helpers.ts';
 
 /** Method and path of every call the app's service client makes, read from its source. */
 function appCalls(): string[] {
@@ -16,11 +16,7 @@ function appCalls(): string[] {
 }
 
 describe('the OpenAPI document', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer({ demoGames: 0 });
-  });
-  after(() => server.close());
+  const server = serverForSuite({ demoGames: 0 });
 
   it('is served at /api/openapi.json, and server/openapi.json is current (npm run openapi -w server)', async () => {
     const served = (await get(server.app, '/api/openapi.json')).json();
@@ -42,6 +38,28 @@ describe('the OpenAPI document', () => {
     assert.ok(calls.length >= 15, `found the app's calls: ${calls.join(', ')}`);
     for (const call of calls) assert.ok(described.includes(call), `${call} is not in the document`);
   });
+
+  // What the app reads of one game, wherever a reply carries one.
+  const GAME_READS = [
+    'id',
+    'title',
+    'day',
+    'timeStart',
+    'address',
+    'city',
+    'zip',
+    'country',
+    'lat',
+    'longitude',
+    'contactWebsite',
+    'description',
+    'attendance.user_id',
+    'attendance.user.name',
+    'attendance.user.avatar',
+    'attachments.type',
+    'attachments.attachment_url',
+  ];
+  const gameReads = (at: string) => GAME_READS.map((member) => `${at}.${member}`);
 
   // What the app's readers take from each reply (src/service/read.ts and the screens); `?` marks a
   // member that only some replies carry.
@@ -83,23 +101,7 @@ describe('the OpenAPI document', () => {
     [
       'GET /api/getpickupgames',
       [
-        'games.data.id',
-        'games.data.title',
-        'games.data.day',
-        'games.data.timeStart',
-        'games.data.address',
-        'games.data.city',
-        'games.data.zip',
-        'games.data.country',
-        'games.data.lat',
-        'games.data.longitude',
-        'games.data.contactWebsite',
-        'games.data.description',
-        'games.data.attendance.user_id',
-        'games.data.attendance.user.name',
-        'games.data.attendance.user.avatar',
-        'games.data.attachments.type',
-        'games.data.attachments.attachment_url',
+        ...gameReads('games.data'),
         'days.name',
         'states.alpha_code',
         'states.name',
@@ -107,56 +109,9 @@ describe('the OpenAPI document', () => {
         'attandance_games?',
       ],
     ],
-    [
-      'GET /api/favouritepickupgames',
-      [
-        'games.data.id',
-        'games.data.title',
-        'games.data.day',
-        'games.data.timeStart',
-        'games.data.address',
-        'games.data.city',
-        'games.data.zip',
-        'games.data.country',
-        'games.data.lat',
-        'games.data.longitude',
-        'games.data.contactWebsite',
-        'games.data.description',
-        'games.data.attendance.user_id',
-        'games.data.attendance.user.name',
-        'games.data.attendance.user.avatar',
-        'games.data.attachments.type',
-        'games.data.attachments.attachment_url',
-        'favourite_games',
-        'attandance_games',
-      ],
-    ],
+    ['GET /api/favouritepickupgames', [...gameReads('games.data'), 'favourite_games', 'attandance_games']],
     ['POST /api/favourite', ['status', 'message', 'favourite_games']],
-    [
-      'POST /api/save-attendee',
-      [
-        'status',
-        'message',
-        'data.attandance_games',
-        'data.game.id',
-        'data.game.title',
-        'data.game.day',
-        'data.game.timeStart',
-        'data.game.address',
-        'data.game.city',
-        'data.game.zip',
-        'data.game.country',
-        'data.game.lat',
-        'data.game.longitude',
-        'data.game.contactWebsite',
-        'data.game.description',
-        'data.game.attendance.user_id',
-        'data.game.attendance.user.name',
-        'data.game.attendance.user.avatar',
-        'data.game.attachments.type',
-        'data.game.attachments.attachment_url',
-      ],
-    ],
+    ['POST /api/save-attendee', ['status', 'message', 'data.attandance_games', ...gameReads('data.game')]],
     ['POST /api/futuregames', ['status', 'message']],
     ['PATCH /api/futuregames/{id}', ['status', 'message']],
     ['DELETE /api/futuregames/{id}', ['status', 'message']],

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { LightMyRequestResponse } from 'fastify';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { settingsFromEnv } from '../src/config.ts';
 import {
   bearer,
@@ -10,17 +10,13 @@ import {
   multipart,
   PICTURES,
   post,
+  serverForSuite,
   signInDemo,
   startServer,
-  type TestServer,
 } from './helpers.ts';
 
 describe('errors', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer({ demoGames: 3 });
-  });
-  after(() => server.close());
+  const server = serverForSuite({ demoGames: 3 });
 
   const cases: [string, () => Promise<LightMyRequestResponse>, number][] = [
     ['an unknown path', () => server.app.inject({ method: 'GET', url: '/api/nothing-here' }), 404],
@@ -77,11 +73,7 @@ describe('errors', () => {
 });
 
 describe('CORS', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer({ demoGames: 0, corsOrigins: ['http://localhost:8100'] });
-  });
-  after(() => server.close());
+  const server = serverForSuite({ demoGames: 0, corsOrigins: ['http://localhost:8100'] });
 
   const preflight = (origin: string) =>
     server.app.inject({

@@ -68,23 +68,27 @@ function writeDays(ctx: AppContext, entryId: number, days: number[]): void {
   for (const day of days) insert.run(entryId, day);
 }
 
+/** The entry's own columns, in the order both the insert and the update name them. */
+function entryColumns(entry: EntryFields) {
+  return [
+    entry.gameType,
+    entry.teamId,
+    entry.location,
+    entry.miles,
+    entry.latitude,
+    entry.longitude,
+    entry.startTime,
+    entry.endTime,
+  ];
+}
+
 export function insertFutureGame(ctx: AppContext, userId: number, entry: EntryFields): number {
   const id = Number(
     cached(
       ctx.db,
       `INSERT INTO future_games (user_id, game_type_id, team_id, location, miles_from, latitude, longitude, start_time, end_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      entry.gameType,
-      entry.teamId,
-      entry.location,
-      entry.miles,
-      entry.latitude,
-      entry.longitude,
-      entry.startTime,
-      entry.endTime,
-    ).lastInsertRowid,
+    ).run(userId, ...entryColumns(entry)).lastInsertRowid,
   );
   writeDays(ctx, id, entry.days);
   return id;
@@ -95,18 +99,7 @@ export function updateFutureGame(ctx: AppContext, userId: number, id: number, en
     ctx.db,
     `UPDATE future_games SET game_type_id = ?, team_id = ?, location = ?, miles_from = ?, latitude = ?, longitude = ?,
        start_time = ?, end_time = ? WHERE id = ? AND user_id = ?`,
-  ).run(
-    entry.gameType,
-    entry.teamId,
-    entry.location,
-    entry.miles,
-    entry.latitude,
-    entry.longitude,
-    entry.startTime,
-    entry.endTime,
-    id,
-    userId,
-  );
+  ).run(...entryColumns(entry), id, userId);
   writeDays(ctx, id, entry.days);
 }
 
