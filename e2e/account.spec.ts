@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { demo, expect, isApiRequest, test, type Api } from './fixtures';
+import { labelledInput, notice, openMenu } from './support/screens';
 
 const PHOTO = join(__dirname, '..', 'server', 'seed', 'images', 'avatar-2.png');
 
@@ -9,11 +10,8 @@ type Screen = 'app-login' | 'app-register' | 'app-verification' | 'app-forgot-pa
 /** Screens stay in the page stack beneath the one on top, so every look-up is scoped to one screen. */
 const on = (page: Page, screen: Screen) => page.locator(screen);
 // Ionic clones a focused input for its scroll assistance; the clone is disabled and not the entry.
-const field = (root: Locator, label: string) =>
-  root.getByLabel(label, { exact: true }).and(root.locator('input:not(.cloned-input)'));
 const errorBox = (root: Locator, label: string) =>
   root.locator('.field', { has: root.page().getByLabel(label, { exact: true }) }).locator('.field-errors');
-const notice = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
 const button = (root: Locator, name: string) => root.getByRole('button', { name, exact: true });
 
 /** Every request of the app to one endpoint, as it goes out. */
@@ -42,14 +40,6 @@ async function stored(page: Page): Promise<{ token: unknown; user: unknown }> {
   });
 }
 
-async function openMenu(page: Page): Promise<Locator> {
-  await page.locator('#home-content ion-menu-button').click();
-  const menu = page.locator('ion-menu.home-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await expect(menu.locator('.menu-entries')).toBeInViewport();
-  return menu;
-}
-
 /** Opens the home screen and goes to the login screen through its side menu, so home stays beneath. */
 async function loginFromHome(page: Page): Promise<void> {
   await page.goto('/');
@@ -57,11 +47,11 @@ async function loginFromHome(page: Page): Promise<void> {
   const menu = await openMenu(page);
   await menu.getByText('Sign In', { exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(field(on(page, 'app-login'), 'Email')).toBeVisible();
+  await expect(labelledInput(on(page, 'app-login'), 'Email')).toBeVisible();
 }
 
 async function typeInto(root: Locator, label: string, value: string): Promise<void> {
-  await field(root, label).fill(value);
+  await labelledInput(root, label).fill(value);
 }
 
 async function signInWithPassword(page: Page, email: string, password: string): Promise<void> {
@@ -134,8 +124,8 @@ test.describe('login', () => {
     expect(logins).toEqual([]);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
-    await field(on(page, 'app-login'), 'Email').focus();
-    await field(on(page, 'app-login'), 'Password').focus();
+    await labelledInput(on(page, 'app-login'), 'Email').focus();
+    await labelledInput(on(page, 'app-login'), 'Password').focus();
     await expect(errorBox(on(page, 'app-login'), 'Email')).toHaveText('Email is required');
     await typeInto(on(page, 'app-login'), 'Email', 'player.example.com');
     await expect(errorBox(on(page, 'app-login'), 'Email')).toHaveText('Email is invalid');
@@ -163,7 +153,7 @@ test.describe('login', () => {
     await signInWithPassword(page, demo.verified.email, 'not-the-password');
     expect((await reply).status()).toBe(401);
     await expect(button(on(page, 'app-login'), 'Sign In')).toBeEnabled();
-    await expect(field(on(page, 'app-login'), 'Email')).toHaveValue(demo.verified.email);
+    await expect(labelledInput(on(page, 'app-login'), 'Email')).toHaveValue(demo.verified.email);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(await stored(page)).toEqual({ token: null, user: null });
   });
@@ -301,8 +291,8 @@ test.describe('password reset request', () => {
     await button(forgot, 'Submit').click();
     await expect(page).toHaveURL(/\/forgot-password$/);
     await expect(errorBox(forgot, 'Email')).toHaveCount(0);
-    await field(forgot, 'Email').focus();
-    await field(forgot, 'Email').blur();
+    await labelledInput(forgot, 'Email').focus();
+    await labelledInput(forgot, 'Email').blur();
     await expect(errorBox(forgot, 'Email')).toHaveText('Email is required');
     expect(requests).toEqual([]);
 
@@ -324,15 +314,15 @@ test.describe('profile', () => {
     const menu = await openMenu(page);
     await menu.getByText('Profile', { exact: true }).click();
     await expect(page).toHaveURL(/\/profile$/);
-    await expect(field(on(page, 'app-profile'), 'Name')).toBeVisible();
+    await expect(labelledInput(on(page, 'app-profile'), 'Name')).toBeVisible();
   }
 
   test('a new name and photo are sent, stored and shown in the side menu', async ({ page, api, signIn }) => {
     await signIn(page);
     await openProfile(page);
-    await expect(field(on(page, 'app-profile'), 'Name')).toHaveValue(demo.verified.name);
-    await expect(field(on(page, 'app-profile'), 'Email')).toHaveValue(demo.verified.email);
-    await expect(field(on(page, 'app-profile'), 'Email')).toHaveAttribute('readonly', '');
+    await expect(labelledInput(on(page, 'app-profile'), 'Name')).toHaveValue(demo.verified.name);
+    await expect(labelledInput(on(page, 'app-profile'), 'Email')).toHaveValue(demo.verified.email);
+    await expect(labelledInput(on(page, 'app-profile'), 'Email')).toHaveAttribute('readonly', '');
 
     const chooser = page.waitForEvent('filechooser');
     await button(on(page, 'app-profile'), 'Change Photo').click();
@@ -419,7 +409,7 @@ test.describe('profile', () => {
     await page.goto('/profile');
     await expect(button(on(page, 'app-profile'), 'Change Photo')).toBeVisible();
     await expect(page.getByAltText('Profile photo')).toHaveAttribute('src', 'assets/avatar.png');
-    await expect(field(on(page, 'app-profile'), 'Name')).toHaveCount(0);
+    await expect(labelledInput(on(page, 'app-profile'), 'Name')).toHaveCount(0);
     await expect(button(on(page, 'app-profile'), 'Update Profile Info')).toHaveCount(0);
   });
 });
@@ -448,7 +438,7 @@ test.describe('accessibility of the account screens', () => {
   test('/profile has no serious or critical findings', async ({ page, signIn, a11y }) => {
     await signIn(page);
     await page.goto('/profile');
-    await expect(field(on(page, 'app-profile'), 'Name')).toBeVisible();
+    await expect(labelledInput(on(page, 'app-profile'), 'Name')).toBeVisible();
     expect(await a11y(page)).toEqual([]);
     await typeInto(on(page, 'app-profile'), 'Name', '');
     await expect(errorBox(on(page, 'app-profile'), 'Name')).toBeVisible();

@@ -1,17 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, isApiRequest, test, type Api, type Session } from './fixtures';
+import { listedGames } from './support/listing';
 
-interface Game {
-  id: number;
-  title: string;
-  attendance: unknown[];
-}
-
-async function favourites(api: Api, session: Session) {
-  const reply = await api.call('GET', 'favouritepickupgames', { token: session.token });
-  const body = reply.body as { games: { data: Game[] }; attandance_games?: Record<string, unknown> };
-  return { games: body.games.data, attending: body.attandance_games ?? {} };
-}
+const favourites = (api: Api, session: Session) => listedGames(api, 'favouritepickupgames', session.token);
 
 const screen = (page: Page) => page.locator('app-favorite-pickup-games');
 const card = (page: Page, title: string) => screen(page).locator('app-game-card', { hasText: title });

@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { choosePlace, expect, isApiRequest, mapsState, test, type Api, type Session } from './fixtures';
+import { notice } from './support/screens';
 
 const SHOTS = process.env['E2E_SHOTS'];
 const ZILKER = 'Zilker Park, 2100 Barton Springs Rd, Austin, TX 78746, USA';
@@ -18,7 +19,6 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const sheet = (page: Page) => page.locator('ion-modal.future-game-add-edit');
 const cards = (page: Page) => page.locator('app-future-games ion-card');
-const notice = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
 const band = (scope: Locator, text: string) => scope.locator('.band', { hasText: text });
 const field = (scope: Locator, label: string) => scope.locator('ion-input', { hasText: label });
 const segment = (scope: Locator, label: string) => scope.locator('ion-segment-button', { hasText: label });

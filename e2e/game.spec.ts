@@ -1,38 +1,14 @@
-import type { Page } from '@playwright/test';
 import { expect, test, type Api } from './fixtures';
-
-interface Game {
-  id: number;
-  title: string;
-  day: string;
-  description: string;
-  contactWebsite: string;
-  lat: number | null;
-  longitude: number | null;
-  attendance: { user_id: number }[];
-  attachments: { type: string; attachment_url: string }[];
-}
+import { listedGames, type ListedGame } from './support/listing';
+import { detailScreen, homeCard, openFromCard } from './support/screens';
 
 /** The first page of the listing, as the home screen asks for it. */
-async function firstPage(api: Api, token?: string) {
-  const reply = await api.call('GET', 'getpickupgames?page=1', { token });
-  const body = reply.body as { games: { data: Game[] }; attandance_games?: Record<string, unknown> };
-  return { games: body.games.data, attending: body.attandance_games ?? {} };
-}
+const firstPage = (api: Api, token?: string) => listedGames(api, 'getpickupgames?page=1', token);
 
-const images = (game: Game) =>
+const images = (game: ListedGame) =>
   game.attachments.filter((a) => a.type === 'image').map((a) => a.attachment_url);
-const videos = (game: Game) =>
+const videos = (game: ListedGame) =>
   game.attachments.filter((a) => a.type === 'video').map((a) => a.attachment_url);
-
-const home = (page: Page) => page.locator('app-home');
-const detail = (page: Page) => page.locator('app-view-game');
-const card = (page: Page, title: string) => home(page).locator('app-game-card', { hasText: title });
-
-async function openFromCard(page: Page, title: string) {
-  await card(page, title).getByRole('button', { name: title }).click();
-  await expect(detail(page).locator('ion-title')).toHaveText(title);
-}
 
 test.describe('game detail', () => {
   test("a card's title opens that game with its pictures, starting on the second, its videos and chips", async ({
@@ -50,7 +26,7 @@ test.describe('game detail', () => {
     await openFromCard(page, pictured!.title);
     await expect(page).toHaveURL(new RegExp(`/game/${pictured!.id}$`));
 
-    let view = detail(page);
+    let view = detailScreen(page);
     await expect(view.locator('swiper-slide.swiper-slide-active img')).toHaveAttribute(
       'src',
       images(pictured!)[1],
@@ -78,7 +54,7 @@ test.describe('game detail', () => {
 
     await view.locator('ion-back-button').click();
     await openFromCard(page, filmed!.title);
-    view = detail(page);
+    view = detailScreen(page);
     const frames = view.locator('iframe');
     await expect(frames).toHaveCount(videos(filmed!).length);
     await expect(frames.first()).toHaveAttribute('src', videos(filmed!)[0]);
@@ -105,8 +81,8 @@ test.describe('game detail', () => {
     const pictures = images(game);
     await page.goto('/');
     await openFromCard(page, game.title);
-    const slides = detail(page).locator('swiper-container');
-    const active = detail(page).locator('swiper-slide.swiper-slide-active img');
+    const slides = detailScreen(page).locator('swiper-container');
+    const active = detailScreen(page).locator('swiper-slide.swiper-slide-active img');
     await expect(active).toHaveAttribute('src', pictures[1]);
     // Touches during the page's entering animation do not reach the slides; wait until it has run.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -141,7 +117,7 @@ test.describe('game detail', () => {
     expect(game, 'page 1 holds a game without attachments').toBeTruthy();
     await page.goto('/');
     await openFromCard(page, game!.title);
-    const view = detail(page);
+    const view = detailScreen(page);
     await expect(view.getByRole('heading', { name: 'Videos' })).toBeVisible();
     await expect(view.locator('swiper-container')).toHaveCount(0);
     await expect(view.locator('iframe')).toHaveCount(0);
@@ -160,7 +136,7 @@ test.describe('game detail', () => {
       (url) => url.href.startsWith(api.baseUrl + 'getpickupgames'),
       async (route) => {
         const response = await route.fetch();
-        const body = (await response.json()) as { games: { data: Game[] } };
+        const body = (await response.json()) as { games: { data: ListedGame[] } };
         body.games.data[0].attachments = [
           { type: 'document', attachment_url: 'https://example.org/rules.pdf' },
           { type: 'image', attachment_url: picture },
@@ -173,7 +149,7 @@ test.describe('game detail', () => {
     );
     await page.goto('/');
     await openFromCard(page, target.title);
-    const view = detail(page);
+    const view = detailScreen(page);
     await expect(view.locator('swiper-slide.swiper-slide-active img')).toHaveAttribute('src', picture);
     await expect(view.locator('iframe')).toHaveCount(0);
     await expect(view.locator('[src*="rules.pdf"]')).toHaveCount(0);
@@ -205,11 +181,11 @@ test.describe('game detail', () => {
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet).toHaveCount(0);
 
-    await detail(page).locator('ion-back-button').click();
+    await detailScreen(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/$/);
-    const homeCard = card(page, game.title);
-    await expect(homeCard.getByRole('button', { name: "I can't attend" })).toBeVisible();
-    await expect(homeCard.getByRole('button', { name: `You and ${count} other attending` })).toBeVisible();
+    const onHome = homeCard(page, game.title);
+    await expect(onHome.getByRole('button', { name: "I can't attend" })).toBeVisible();
+    await expect(onHome.getByRole('button', { name: `You and ${count} other attending` })).toBeVisible();
   });
 
   test('a game the signed-in user attends opens with "I can\'t attend"', async ({ page, api, signIn }) => {
@@ -241,14 +217,14 @@ test.describe('game detail', () => {
   }) => {
     const { games } = await firstPage(api);
     await page.goto('/game/999999');
-    const view = detail(page);
+    const view = detailScreen(page);
     await expect(view.getByRole('heading', { name: 'This game could not be shown.' })).toBeVisible();
     await expect(page.locator('ion-footer')).toHaveCount(0);
     await expect(view.locator('ion-title')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('detail-missing.png') });
     await view.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/$/);
-    await expect(card(page, games[0].title)).toBeVisible();
+    await expect(homeCard(page, games[0].title)).toBeVisible();
   });
 
   test('after a reload the game stays on screen and the back button leads to "/"', async ({ page, api }) => {
@@ -256,10 +232,10 @@ test.describe('game detail', () => {
     await page.goto('/');
     await openFromCard(page, games[0].title);
     await page.reload();
-    await expect(detail(page).locator('ion-title')).toHaveText(games[0].title);
-    await detail(page).locator('ion-back-button').click();
+    await expect(detailScreen(page).locator('ion-title')).toHaveText(games[0].title);
+    await detailScreen(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/$/);
-    await expect(card(page, games[0].title)).toBeVisible();
+    await expect(homeCard(page, games[0].title)).toBeVisible();
   });
 
   test('accessibility: no serious or critical findings on the detail screen', async ({ page, api, a11y }) => {

@@ -1,5 +1,6 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { demo, expect, isApiRequest, test, type Api } from './fixtures';
+import { openMenu } from './support/screens';
 
 type Game = {
   id: number | string;
@@ -37,14 +38,6 @@ async function listingPage(api: Api, query: string, token?: string): Promise<Gam
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(cards(page).first()).toBeVisible();
-}
-
-async function openMenu(page: Page): Promise<Locator> {
-  await page.locator('#home-content ion-menu-button').click();
-  const menu = page.locator('ion-menu.home-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await expect(menu.locator('.menu-entries')).toBeInViewport();
-  return menu;
 }
 
 async function scrollToEnd(page: Page): Promise<void> {

@@ -1,28 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, isApiRequest, mapsState, test, type Api } from './fixtures';
+import { listedGames, type ListedGame } from './support/listing';
 
-interface Game {
-  id: number;
-  title: string;
-  day: string;
-  timeStart: string;
-  address: string;
-  city: string;
-  zip: string;
-  country: string;
-  contactWebsite: string;
-  lat: number | null;
-  longitude: number | null;
-  attendance: unknown[];
-}
+const allGames = (api: Api, token?: string) =>
+  listedGames(api, 'getpickupgames?page=1&no_pagination=true', token);
 
-async function allGames(api: Api, token?: string) {
-  const reply = await api.call('GET', 'getpickupgames?page=1&no_pagination=true', { token });
-  const body = reply.body as { games: { data: Game[] }; attandance_games?: Record<string, unknown> };
-  return { games: body.games.data, attending: body.attandance_games ?? {} };
-}
-
-const placed = (games: Game[]) => games.filter((g) => g.lat !== null && g.longitude !== null);
+const placed = (games: ListedGame[]) => games.filter((g) => g.lat !== null && g.longitude !== null);
 const marker = (page: Page, title: string) => page.locator('[data-maps-stub="marker"]', { hasText: title });
 /** The stand-in draws its info window over the markers; a tap on a marker is what the app listens to. */
 const tapMarker = (page: Page, title: string) => marker(page, title).dispatchEvent('click');
@@ -161,7 +144,7 @@ test.describe('pickup games map', () => {
     const { games, attending } = await allGames(api, session.token);
     const favourites = await api.call('GET', 'favouritepickupgames', { token: session.token });
     const favouriteIds = new Set(
-      (favourites.body as { games: { data: Game[] } }).games.data.map((g) => String(g.id)),
+      (favourites.body as { games: { data: ListedGame[] } }).games.data.map((g) => String(g.id)),
     );
     const game = placed(games).find((g) => favouriteIds.has(String(g.id)) && !attending[String(g.id)]);
     expect(game, 'the demo user has a placed favourite that they do not attend').toBeTruthy();
@@ -199,7 +182,7 @@ test.describe('pickup games map', () => {
       (url) => url.href.startsWith(api.baseUrl + 'getpickupgames'),
       async (route) => {
         const response = await route.fetch();
-        const body = (await response.json()) as { games: { data: Game[] } };
+        const body = (await response.json()) as { games: { data: ListedGame[] } };
         const first = body.games.data.find((g) => g.lat !== null);
         if (first) {
           first.title = typed;

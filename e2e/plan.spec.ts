@@ -1,38 +1,15 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, isApiRequest, mapsState, test, type Api } from './fixtures';
+import { listedGames, type ListedGame } from './support/listing';
+import { detailScreen, homeCard, homeScreen, notice, openFromCard } from './support/screens';
 
-interface Game {
-  id: number;
-  title: string;
-  day: string;
-  timeStart: string;
-  address: string;
-  city: string;
-  zip: string;
-  country: string;
-  description: string;
-  contactWebsite: string;
-  lat: number | null;
-  longitude: number | null;
+async function listed(api: Api, query = 'page=1'): Promise<ListedGame[]> {
+  return (await listedGames(api, `getpickupgames?${query}`)).games;
 }
 
-async function listed(api: Api, query = 'page=1'): Promise<Game[]> {
-  const reply = await api.call('GET', `getpickupgames?${query}`);
-  return (reply.body as { games: { data: Game[] } }).games.data;
-}
-
-const home = (page: Page) => page.locator('app-home');
-const detail = (page: Page) => page.locator('app-view-game');
-const card = (page: Page, title: string) => home(page).locator('app-game-card', { hasText: title });
 const PERMISSION_REFUSED =
   'Reminders need notifications. Allow notifications for this app in the system settings, then turn reminders on again.';
-const notice = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
-
-async function openFromCard(page: Page, title: string) {
-  await card(page, title).getByRole('button', { name: title }).click();
-  await expect(detail(page).locator('ion-title')).toHaveText(title);
-}
 
 /** The browser's Web Share API, recording what it was given (or removed, for the copy fallback). */
 function webShare(page: Page, available: boolean) {
@@ -61,7 +38,7 @@ test.describe('sharing a game', () => {
     await webShare(page, true);
     await page.goto('/');
     await openFromCard(page, game!.title);
-    await detail(page).getByRole('button', { name: 'Share' }).click();
+    await detailScreen(page).getByRole('button', { name: 'Share' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
       .toEqual([
@@ -83,7 +60,7 @@ test.describe('sharing a game', () => {
       await webShare(page, false);
       await page.goto('/');
       await openFromCard(page, game!.title);
-      await detail(page).getByRole('button', { name: 'Share' }).click();
+      await detailScreen(page).getByRole('button', { name: 'Share' }).click();
       await expect(notice(page, 'Link copied')).toBeVisible();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/game/${game!.id}`);
     });
@@ -99,8 +76,8 @@ test.describe('a shared link', () => {
       if (isApiRequest(r, api, 'getpickupgames')) lookups.push(r.url());
     });
     await page.goto(`/game/${game.id}`);
-    await expect(detail(page).locator('ion-title')).toHaveText(game.title);
-    await expect(detail(page).locator('.day')).toHaveText(game.day);
+    await expect(detailScreen(page).locator('ion-title')).toHaveText(game.title);
+    await expect(detailScreen(page).locator('.day')).toHaveText(game.day);
     await expect(page.locator('ion-footer').getByRole('button', { name: 'I am attending' })).toBeVisible();
     expect(lookups).toHaveLength(1);
     expect(new URL(lookups[0]!).searchParams.get('no_pagination')).toBe('true');
@@ -112,11 +89,11 @@ test.describe('a shared link', () => {
     for (const id of ['1/../../login', '1?next=/profile']) {
       await page.goto(`/game/${encodeURIComponent(id)}`);
       await expect(
-        detail(page).getByRole('heading', { name: 'This game could not be shown.' }),
+        detailScreen(page).getByRole('heading', { name: 'This game could not be shown.' }),
       ).toBeVisible();
       expect(new URL(page.url()).pathname).toBe(`/game/${encodeURIComponent(id)}`);
     }
-    await detail(page).getByRole('button', { name: 'Back to the games' }).click();
+    await detailScreen(page).getByRole('button', { name: 'Back to the games' }).click();
     await expect(page).toHaveURL(/\/$/);
   });
 });
@@ -126,7 +103,7 @@ test('"Add to calendar" downloads a weekly .ics of the game', async ({ page, api
   await page.goto('/');
   await openFromCard(page, game!.title);
   const download = page.waitForEvent('download');
-  await detail(page).getByRole('button', { name: 'Add to calendar' }).click();
+  await detailScreen(page).getByRole('button', { name: 'Add to calendar' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe(`${game!.title}.ics`);
   const lines = readFileSync(await file.path(), 'utf8').split(/\r?\n/);
@@ -161,15 +138,15 @@ test.describe('distances', () => {
       const games = await listed(api);
       const placed = games.find((g) => g.lat !== null && g.longitude !== null)!;
       await page.goto('/');
-      await expect(card(page, placed.title).locator('.distance')).toHaveText(/^\d+(\.\d)? mi$/);
+      await expect(homeCard(page, placed.title).locator('.distance')).toHaveText(/^\d+(\.\d)? mi$/);
       for (const game of games.filter((g) => g.lat === null || g.longitude === null)) {
-        await expect(card(page, game.title).locator('.distance')).toHaveCount(0);
+        await expect(homeCard(page, game.title).locator('.distance')).toHaveCount(0);
       }
       await page.screenshot({ path: test.info().outputPath('cards-distance.png') });
 
       await openFromCard(page, placed.title);
-      await expect(detail(page).getByText(/^\d+(\.\d)? mi away$/)).toBeVisible();
-      await detail(page).locator('ion-back-button').click();
+      await expect(detailScreen(page).getByText(/^\d+(\.\d)? mi away$/)).toBeVisible();
+      await detailScreen(page).locator('ion-back-button').click();
 
       const listing = page.waitForRequest(
         (r) => isApiRequest(r, api, 'getpickupgames') && r.url().includes('no_pagination=true'),
@@ -197,8 +174,8 @@ test.describe('distances', () => {
   }) => {
     const [game] = await listed(api);
     await page.goto('/');
-    await expect(card(page, game!.title)).toBeVisible();
-    await expect(home(page).locator('app-game-card .distance')).toHaveCount(0);
+    await expect(homeCard(page, game!.title)).toBeVisible();
+    await expect(homeScreen(page).locator('app-game-card .distance')).toHaveCount(0);
     await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
     await expect(page.locator('[data-maps-stub="marker"]').first()).toBeVisible();
     expect((await mapsState(page)).markers.filter((m) => m.icon !== null)).toEqual([]);

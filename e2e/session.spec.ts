@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demo, expect, isApiRequest, test, type Api } from './fixtures';
+import { labelledInput, notice, openMenu } from './support/screens';
 
 interface Game {
   id: number | string;
@@ -11,9 +12,6 @@ const cardOf = (page: Page, title: string) =>
   homeCards(page).filter({ has: page.locator('.title', { hasText: title }) });
 const attendance = (card: Locator) => card.locator('button.attendance');
 const heart = (card: Locator) => card.locator('button.heart');
-const notice = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
-const field = (root: Locator, label: string) =>
-  root.getByLabel(label, { exact: true }).and(root.locator('input:not(.cloned-input)'));
 
 const OFFLINE = 'No connection. Check your internet connection and try again.';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -23,14 +21,6 @@ const DELETION_NOTICE =
 /** Phone-size pictures of the notices, for a person to look at. */
 async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-async function openMenu(page: Page): Promise<Locator> {
-  await page.locator('#home-content ion-menu-button').click();
-  const menu = page.locator('ion-menu.home-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await expect(menu.locator('.menu-entries')).toBeInViewport();
-  return menu;
 }
 
 /**
@@ -60,8 +50,8 @@ async function signInFromHome(page: Page, email: string, password: string): Prom
   await menu.getByText('Sign In', { exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
   const login = page.locator('app-login');
-  await field(login, 'Email').fill(email);
-  await field(login, 'Password').fill(password);
+  await labelledInput(login, 'Email').fill(email);
+  await labelledInput(login, 'Password').fill(password);
   await login.getByRole('button', { name: 'Sign In', exact: true }).click();
   return login;
 }
@@ -159,17 +149,17 @@ test.describe('failures a person sees', () => {
     await expect(notice(page, 'These credentials do not match our records.')).toBeVisible();
     await snapshot(page, 'wrong-password');
     await expect(page).toHaveURL(/\/login$/);
-    await expect(field(login, 'Email')).toHaveValue(demo.verified.email);
+    await expect(labelledInput(login, 'Email')).toHaveValue(demo.verified.email);
   });
 
   test("a taken e-mail address shows the service's message", async ({ page, consoleWatch }) => {
     consoleWatch.allowFailedRequests();
     await page.goto('/register');
     const register = page.locator('app-register');
-    await field(register, 'Full name').fill('Dana Again');
-    await field(register, 'Email').fill(demo.verified.email);
-    await field(register, 'Password').fill('a-new-password');
-    await field(register, 'Confirm Password').fill('a-new-password');
+    await labelledInput(register, 'Full name').fill('Dana Again');
+    await labelledInput(register, 'Email').fill(demo.verified.email);
+    await labelledInput(register, 'Password').fill('a-new-password');
+    await labelledInput(register, 'Confirm Password').fill('a-new-password');
     await register.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await expect(notice(page, 'The email has already been taken.')).toBeVisible();
     await snapshot(page, 'taken-email');
@@ -186,8 +176,8 @@ test.describe('failures a person sees', () => {
     await page.goto('/login');
     await page.route(`${api.baseUrl}**`, (route) => route.abort('connectionrefused'));
     const login = page.locator('app-login');
-    await field(login, 'Email').fill(demo.verified.email);
-    await field(login, 'Password').fill(demo.verified.password);
+    await labelledInput(login, 'Email').fill(demo.verified.email);
+    await labelledInput(login, 'Password').fill(demo.verified.password);
     await login.getByRole('button', { name: 'Sign In', exact: true }).click();
     await expect(notice(page, OFFLINE)).toBeVisible();
     await snapshot(page, 'offline');

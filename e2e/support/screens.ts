@@ -1,0 +1,29 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const homeScreen = (page: Page) => page.locator('app-home');
+export const detailScreen = (page: Page) => page.locator('app-view-game');
+export const homeCard = (page: Page, title: string) =>
+  homeScreen(page).locator('app-game-card', { hasText: title });
+
+/** A notice (toast) showing exactly this text. */
+export const notice = (page: Page, text: string) =>
+  page.locator('ion-toast').getByText(text, { exact: true });
+
+/** The input a person types in under this label, not the copy Ionic keeps beside it. */
+export const labelledInput = (root: Locator, label: string) =>
+  root.getByLabel(label, { exact: true }).and(root.locator('input:not(.cloned-input)'));
+
+/** Opens a game from its home card's title, once the detail screen shows that game. */
+export async function openFromCard(page: Page, title: string): Promise<void> {
+  await homeCard(page, title).getByRole('button', { name: title }).click();
+  await expect(detailScreen(page).locator('ion-title')).toHaveText(title);
+}
+
+/** Opens the home screen's side menu and waits until its entries are in view. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await page.locator('#home-content ion-menu-button').click();
+  const menu = page.locator('ion-menu.home-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect(menu.locator('.menu-entries')).toBeInViewport();
+  return menu;
+}
