@@ -18,10 +18,10 @@ import lighthouse from 'lighthouse';
 import { buildBlankIonicApp } from './blank-ionic-app.mjs';
 import {
   buildApp,
-  cleanup,
   cleanups,
   findChromium,
   median,
+  runBench,
   serveStatic,
   startServer,
 } from './bench-support.mjs';
@@ -147,9 +147,4 @@ async function main() {
     console.log(`  ${r.start.toFixed(0)} -> ${r.end.toFixed(0)}  ${r.path}`);
 }
 
-main()
-  .catch((error) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(cleanup);
+await runBench(main);

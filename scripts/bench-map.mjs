@@ -8,20 +8,8 @@
 //   npm run bench                 (runs the listing benchmark first, then this one)
 //   BENCH_APP_DIR=dir node --import tsx scripts/bench-map.mjs   reuses a build of `ng build --configuration e2e`
 //   BENCH_GAMES=1000 BENCH_MAP_BUILDS=20 CHROMIUM_PATH=/usr/bin/chromium
-import { chromium } from '@playwright/test';
 import { MAPS_SCRIPT_PATTERN, MapsStubControl } from '../e2e/support/maps-route.ts';
-import {
-  CPU_SLOWDOWN,
-  buildApp,
-  cleanup,
-  cleanups,
-  findChromium,
-  ms,
-  percentile,
-  serveStatic,
-  startServer,
-  throttleCpu,
-} from './bench-support.mjs';
+import { CPU_SLOWDOWN, ms, percentile, runBench, startBrowserBench, throttleCpu } from './bench-support.mjs';
 
 const BUILDS = Number(process.env.BENCH_MAP_BUILDS) || 20;
 
@@ -100,11 +88,7 @@ async function mapRound(browser, appOrigin, apiBaseUrl, rate) {
 }
 
 async function main() {
-  const root = await buildApp();
-  const appOrigin = await serveStatic(root);
-  const apiBaseUrl = await startServer(appOrigin);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
-  cleanups.push(() => browser.close());
+  const { appOrigin, apiBaseUrl, browser } = await startBrowserBench();
 
   for (const rate of [1, CPU_SLOWDOWN]) {
     const { seconds, builds } = await mapRound(browser, appOrigin, apiBaseUrl, rate);
@@ -120,9 +104,4 @@ async function main() {
   }
 }
 
-main()
-  .catch((error) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(cleanup);
+await runBench(main);

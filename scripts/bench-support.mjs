@@ -2,6 +2,7 @@
 // build, the static server and the reference server, here with many demo games. Run with
 // `node --import tsx` (npm run bench does) so that the harness's TypeScript loads. Everything
 // started is stopped by cleanup().
+import { chromium } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -63,6 +64,25 @@ export async function startServer(appOrigin) {
   });
   cleanups.push(() => server.stop());
   return server.apiBaseUrl;
+}
+
+/** The app built and served, the reference server, and Chromium: what a benchmark in the browser needs. */
+export async function startBrowserBench() {
+  const appOrigin = await serveStatic(await buildApp());
+  const apiBaseUrl = await startServer(appOrigin);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+  cleanups.push(() => browser.close());
+  return { appOrigin, apiBaseUrl, browser };
+}
+
+/** Runs a benchmark: a failure sets the exit code, and whatever it started is stopped either way. */
+export function runBench(main) {
+  return main()
+    .catch((error) => {
+      console.error(error);
+      process.exitCode = 1;
+    })
+    .finally(cleanup);
 }
 
 /** Slows the page's main thread down `rate` times (1 turns it off). */

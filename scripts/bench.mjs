@@ -8,19 +8,14 @@
 //   npm run bench            (builds the app first, about a minute)
 //   BENCH_APP_DIR=dir node --import tsx scripts/bench.mjs   reuses a build of `ng build --configuration e2e`
 //   BENCH_PAGES=50 BENCH_GAMES=1000 BENCH_ROUNDS=3 BENCH_CPU_SLOWDOWN=4 CHROMIUM_PATH=/usr/bin/chromium
-import { chromium } from '@playwright/test';
 import {
   CPU_SLOWDOWN,
   GAMES,
-  buildApp,
-  cleanup,
-  cleanups,
-  findChromium,
   median,
   ms,
   percentile,
-  serveStatic,
-  startServer,
+  runBench,
+  startBrowserBench,
   throttleCpu,
 } from './bench-support.mjs';
 
@@ -160,11 +155,7 @@ function report(rate, rounds) {
 }
 
 async function main() {
-  const root = await buildApp();
-  const appOrigin = await serveStatic(root);
-  const apiBaseUrl = await startServer(appOrigin);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
-  cleanups.push(() => browser.close());
+  const { appOrigin, apiBaseUrl, browser } = await startBrowserBench();
 
   const rates = [1, CPU_SLOWDOWN];
   const results = new Map(rates.map((rate) => [rate, []]));
@@ -180,9 +171,4 @@ async function main() {
   for (const rate of rates) report(rate, results.get(rate));
 }
 
-main()
-  .catch((error) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(cleanup);
+await runBench(main);
