@@ -15,6 +15,7 @@ import {
   bearer,
   get,
   multipart,
+  PICKUP,
   PICTURES,
   post,
   PUBLIC_URL,
@@ -50,18 +51,7 @@ async function fullAccount(name: string) {
   const future = await post(
     app,
     '/api/futuregames',
-    {
-      game_type: '2',
-      team: '',
-      team_name: `${name} Team`,
-      location: 'Zilker Park, Austin, TX, USA',
-      miles_from: 15,
-      days: [6, 2],
-      start_time: '18:30',
-      end_time: '20:00',
-      latitude: 30.2669,
-      longitude: -97.7729,
-    },
+    { ...PICKUP, game_type: '2', team_name: `${name} Team` },
     token,
   );
   assert.equal(future.statusCode, 201, future.body);

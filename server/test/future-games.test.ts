@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { WEEK_DAYS } from '../src/seed-data.ts';
-import { bearer, get, post, serverForSuite, signInNewUser } from './helpers.ts';
+import { bearer, get, PICKUP, post, serverForSuite, signInNewUser } from './helpers.ts';
 
 const server = serverForSuite({ demoGames: 5 });
 
@@ -18,19 +18,6 @@ const FUTURE_GAME_KEYS = [
   'start_time',
   'team_id',
 ];
-
-const pickup = {
-  game_type: '1',
-  team: '',
-  team_name: '',
-  location: 'Zilker Park, Austin, TX, USA',
-  miles_from: 15,
-  days: [6, 2],
-  start_time: '18:30',
-  end_time: '20:00',
-  latitude: 30.2669,
-  longitude: -97.7729,
-};
 
 const patch = (id: number | string, payload: object, token: string) =>
   server.app.inject({ method: 'PATCH', url: `/api/futuregames/${id}`, payload, headers: bearer(token) });
@@ -58,7 +45,7 @@ describe('futuregames', () => {
     const { token } = await signInNewUser(server.app);
     assert.deepEqual(await entries(token), []);
 
-    const added = await post(server.app, '/api/futuregames', pickup, token);
+    const added = await post(server.app, '/api/futuregames', PICKUP, token);
     assert.equal(added.statusCode, 201, added.body);
     assert.deepEqual(Object.keys(added.json()).sort(), ['message', 'status']);
     assert.equal(added.json().status, 'success');
@@ -70,7 +57,7 @@ describe('futuregames', () => {
       game_type: 'Pickup Games',
       game_type_id: '1',
       team_id: null,
-      location: pickup.location,
+      location: PICKUP.location,
       milesFrom: 15,
       latitude: 30.2669,
       longitude: -97.7729,
@@ -84,7 +71,7 @@ describe('futuregames', () => {
     const edited = await patch(
       entry.id,
       {
-        ...pickup,
+        ...PICKUP,
         id: entry.id,
         game_type: '2',
         team: teams[0].id,
@@ -114,7 +101,7 @@ describe('futuregames', () => {
 
   it('stores an entry without coordinates when no place was chosen', async () => {
     const { token } = await signInNewUser(server.app);
-    const { latitude: _lat, longitude: _lng, ...withoutPlace } = pickup;
+    const { latitude: _lat, longitude: _lng, ...withoutPlace } = PICKUP;
     assert.equal((await post(server.app, '/api/futuregames', withoutPlace, token)).statusCode, 201);
     const [entry] = await entries(token);
     assert.equal(entry.latitude, null);
@@ -123,7 +110,7 @@ describe('futuregames', () => {
 
   it('creates a team from a typed team_name, offered afterwards, and reuses it by name', async () => {
     const { token } = await signInNewUser(server.app);
-    const body = { ...pickup, game_type: '2', team: null, team_name: 'Sky Walkers' };
+    const body = { ...PICKUP, game_type: '2', team: null, team_name: 'Sky Walkers' };
     assert.equal((await post(server.app, '/api/futuregames', body, token)).statusCode, 201);
     assert.equal(
       (await post(server.app, '/api/futuregames', { ...body, team_name: 'sky walkers' }, token)).statusCode,
@@ -142,36 +129,36 @@ describe('futuregames', () => {
   it("keeps entries apart: another user's entry is neither listed, edited nor deleted (404)", async () => {
     const owner = await signInNewUser(server.app);
     const other = await signInNewUser(server.app);
-    await post(server.app, '/api/futuregames', pickup, owner.token);
+    await post(server.app, '/api/futuregames', PICKUP, owner.token);
     const [entry] = await entries(owner.token);
     assert.deepEqual(await entries(other.token), []);
 
-    const edit = await patch(entry.id, { ...pickup, id: entry.id, location: 'Hijacked' }, other.token);
+    const edit = await patch(entry.id, { ...PICKUP, id: entry.id, location: 'Hijacked' }, other.token);
     assert.equal(edit.statusCode, 404);
     assert.ok(edit.json().message);
     assert.equal((await remove(entry.id, other.token)).statusCode, 404);
-    assert.equal((await patch(999999, { ...pickup }, owner.token)).statusCode, 404);
+    assert.equal((await patch(999999, { ...PICKUP }, owner.token)).statusCode, 404);
     assert.equal((await remove(999999, owner.token)).statusCode, 404);
 
     const [unchanged] = await entries(owner.token);
-    assert.equal(unchanged.location, pickup.location);
+    assert.equal(unchanged.location, PICKUP.location);
   });
 
   const invalid: [string, object][] = [
-    ['an unknown game type', { ...pickup, game_type: '3' }],
-    ['no location', { ...pickup, location: '' }],
-    ['a blank location', { ...pickup, location: '   ' }],
-    ['no miles', { ...pickup, miles_from: null }],
-    ['negative miles', { ...pickup, miles_from: -1 }],
-    ['no days', { ...pickup, days: [] }],
-    ['an unknown day', { ...pickup, days: [8] }],
-    ['a day that is not an id', { ...pickup, days: ['Monday'] }],
-    ['a 12-hour time', { ...pickup, start_time: '06:30 PM' }],
-    ['an hour past 23', { ...pickup, end_time: '24:00' }],
-    ['a missing end time', { ...pickup, end_time: undefined }],
-    ['a latitude out of range', { ...pickup, latitude: 123 }],
-    ['a tournament without a team', { ...pickup, game_type: '2', team: '', team_name: '' }],
-    ['an unknown team', { ...pickup, game_type: '2', team: 999 }],
+    ['an unknown game type', { ...PICKUP, game_type: '3' }],
+    ['no location', { ...PICKUP, location: '' }],
+    ['a blank location', { ...PICKUP, location: '   ' }],
+    ['no miles', { ...PICKUP, miles_from: null }],
+    ['negative miles', { ...PICKUP, miles_from: -1 }],
+    ['no days', { ...PICKUP, days: [] }],
+    ['an unknown day', { ...PICKUP, days: [8] }],
+    ['a day that is not an id', { ...PICKUP, days: ['Monday'] }],
+    ['a 12-hour time', { ...PICKUP, start_time: '06:30 PM' }],
+    ['an hour past 23', { ...PICKUP, end_time: '24:00' }],
+    ['a missing end time', { ...PICKUP, end_time: undefined }],
+    ['a latitude out of range', { ...PICKUP, latitude: 123 }],
+    ['a tournament without a team', { ...PICKUP, game_type: '2', team: '', team_name: '' }],
+    ['an unknown team', { ...PICKUP, game_type: '2', team: 999 }],
   ];
   for (const [name, body] of invalid) {
     it(`refuses ${name} with 422 and a message`, async () => {
@@ -185,9 +172,9 @@ describe('futuregames', () => {
 
   it('refuses an edit whose body names another id than its address', async () => {
     const { token } = await signInNewUser(server.app);
-    await post(server.app, '/api/futuregames', pickup, token);
+    await post(server.app, '/api/futuregames', PICKUP, token);
     const [entry] = await entries(token);
-    assert.equal((await patch(entry.id, { ...pickup, id: entry.id + 1 }, token)).statusCode, 422);
+    assert.equal((await patch(entry.id, { ...PICKUP, id: entry.id + 1 }, token)).statusCode, 422);
   });
 
   it('answers 401 on every future-game call without a valid token', async () => {
@@ -196,8 +183,8 @@ describe('futuregames', () => {
     for (const headers of [{}, bearer(token)]) {
       for (const [method, url, payload] of [
         ['GET', '/api/futuregames', undefined],
-        ['POST', '/api/futuregames', pickup],
-        ['PATCH', '/api/futuregames/1', pickup],
+        ['POST', '/api/futuregames', PICKUP],
+        ['PATCH', '/api/futuregames/1', PICKUP],
         ['DELETE', '/api/futuregames/1', undefined],
       ] as const) {
         const res = await server.app.inject({ method, url, payload, headers });
@@ -210,8 +197,8 @@ describe('futuregames', () => {
 describe('futuregames: what the app sends and reads back', () => {
   it('lists each entry with its own days, not the days of all entries', async () => {
     const { token } = await signInNewUser(server.app, 'Two Entries');
-    await post(server.app, '/api/futuregames', { ...pickup, days: [1] }, token);
-    await post(server.app, '/api/futuregames', { ...pickup, days: [3, 5] }, token);
+    await post(server.app, '/api/futuregames', { ...PICKUP, days: [1] }, token);
+    await post(server.app, '/api/futuregames', { ...PICKUP, days: [3, 5] }, token);
     assert.deepEqual(
       (await entries(token)).map((e: { game_days: string[] }) => e.game_days),
       [['Monday'], ['Wednesday', 'Friday']],
@@ -220,16 +207,16 @@ describe('futuregames: what the app sends and reads back', () => {
 
   it('keeps the coordinates an edit sends, and keeps none when it sends none', async () => {
     const { token } = await signInNewUser(server.app, 'Mover');
-    await post(server.app, '/api/futuregames', pickup, token);
+    await post(server.app, '/api/futuregames', PICKUP, token);
     const [entry] = await entries(token);
-    await patch(entry.id, { ...pickup, latitude: 40.7812, longitude: -73.9665 }, token);
+    await patch(entry.id, { ...PICKUP, latitude: 40.7812, longitude: -73.9665 }, token);
     const [moved] = await entries(token);
     assert.deepEqual([moved.latitude, moved.longitude], [40.7812, -73.9665]);
   });
 
   it('accepts a pickup entry with team null, as the app sends it', async () => {
     const { token } = await signInNewUser(server.app, 'No Team');
-    const res = await post(server.app, '/api/futuregames', { ...pickup, team: null, team_name: null }, token);
+    const res = await post(server.app, '/api/futuregames', { ...PICKUP, team: null, team_name: null }, token);
     assert.equal(res.statusCode, 201, res.body);
     assert.equal((await entries(token))[0].team_id, null);
   });

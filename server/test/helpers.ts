@@ -60,6 +60,20 @@ export function serverForSuite(
   };
 }
 
+/** A valid pickup entry for the future-games routes, at a park with coordinates. */
+export const PICKUP = {
+  game_type: '1',
+  team: '',
+  team_name: '',
+  location: 'Zilker Park, Austin, TX, USA',
+  miles_from: 15,
+  days: [6, 2],
+  start_time: '18:30',
+  end_time: '20:00',
+  latitude: 30.2669,
+  longitude: -97.7729,
+};
+
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export async function post(
