@@ -9,7 +9,15 @@
 //   BENCH_APP_DIR=dir node --import tsx scripts/bench-map.mjs   reuses a build of `ng build --configuration e2e`
 //   BENCH_GAMES=1000 BENCH_MAP_BUILDS=20 CHROMIUM_PATH=/usr/bin/chromium
 import { MAPS_SCRIPT_PATTERN, MapsStubControl } from '../e2e/support/maps-route.ts';
-import { CPU_SLOWDOWN, ms, percentile, runBench, startBrowserBench, throttleCpu } from './bench-support.mjs';
+import {
+  CPU_SLOWDOWN,
+  ms,
+  percentile,
+  phoneContext,
+  runBench,
+  startBrowserBench,
+  throttleCpu,
+} from './bench-support.mjs';
 
 const BUILDS = Number(process.env.BENCH_MAP_BUILDS) || 20;
 
@@ -49,17 +57,8 @@ function instrument(apiBaseUrl) {
 
 /** A first map build and BUILDS more, on a fresh page at the given CPU slow-down. */
 async function mapRound(browser, appOrigin, apiBaseUrl, rate) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser, (url) => MAPS_SCRIPT_PATTERN.test(url.href));
   try {
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !MAPS_SCRIPT_PATTERN.test(url.href),
-      (route) => route.abort('blockedbyclient'),
-    );
     await new MapsStubControl().install(context);
     await context.addInitScript(instrument, apiBaseUrl);
     const page = await context.newPage();

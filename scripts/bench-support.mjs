@@ -85,6 +85,24 @@ export function runBench(main) {
     .finally(cleanup);
 }
 
+/**
+ * A phone-sized browser context that reaches only this machine (and what `alsoAllow` lets through),
+ * so a benchmark never waits on the network.
+ */
+export async function phoneContext(browser, alsoAllow = () => false) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !alsoAllow(url),
+    (route) => route.abort('blockedbyclient'),
+  );
+  return context;
+}
+
 /** Slows the page's main thread down `rate` times (1 turns it off). */
 export async function throttleCpu(page, rate) {
   const cdp = await page.context().newCDPSession(page);

@@ -14,6 +14,7 @@ import {
   median,
   ms,
   percentile,
+  phoneContext,
   runBench,
   startBrowserBench,
   throttleCpu,
@@ -79,17 +80,8 @@ function instrument(apiBaseUrl) {
 
 /** One scroll through PAGES pages on a fresh page at the given CPU slow-down. */
 async function scrollRound(browser, appOrigin, apiBaseUrl, rate) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   try {
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-      (route) => route.abort('blockedbyclient'),
-    );
     await context.addInitScript(instrument, apiBaseUrl);
     const page = await context.newPage();
     await throttleCpu(page, rate);

@@ -50,7 +50,7 @@ const steps = [
   {
     name: 'server tests',
     command: [npm, 'test', '-w', 'server'],
-    // TAP whatever the Node: from Node 23 on the runner's default output is the spec reporter's.
+    // TAP whatever the Node: from Node 23 on the runner prints a human-readable report unless told otherwise.
     env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --test-reporter=tap`.trim() },
     counts: tapCounts,
   },
