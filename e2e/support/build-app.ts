@@ -11,11 +11,13 @@ export interface BuildOptions {
   projectDir?: string;
 }
 
-/** `ng build` into `outputPath` (the app lands in `outputPath/browser`); rejects with the build's output. */
+/**
+ * `ng build` into `outputPath` (the app lands in `outputPath/browser`), as `npm run build` builds:
+ * through scripts/ng-build.mjs. Rejects with the build's output.
+ */
 export function buildApp(outputPath: string, options: BuildOptions = {}): Promise<void> {
   const args = [
-    join(REPO_DIR, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
-    'build',
+    join(REPO_DIR, 'scripts', 'ng-build.mjs'),
     '--configuration',
     options.configuration ?? 'e2e',
     '--output-path',
@@ -35,7 +37,7 @@ export function buildApp(outputPath: string, options: BuildOptions = {}): Promis
     child.once('error', reject);
     child.once('exit', (code) => {
       if (code === 0) resolve();
-      else reject(new Error(`ng build ${args.slice(2).join(' ')} failed (exit ${code}):\n${output}`));
+      else reject(new Error(`ng build ${args.slice(1).join(' ')} failed (exit ${code}):\n${output}`));
     });
   });
 }
