@@ -85,6 +85,28 @@ test.describe('home screen', () => {
     expect(await a11y(page, { include: 'ion-menu' })).toEqual([]);
   });
 
+  test('the menu opened while the first listing is still on its way shows its entries', async ({
+    page,
+    api,
+  }) => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(
+      (url) => url.href.startsWith(api.baseUrl + 'getpickupgames'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto('/');
+    await expect(page.getByLabel('Loading pickup games')).toBeVisible();
+
+    const menu = await openMenu(page);
+    await expect(menu.locator('.menu-entries ion-item')).toHaveText(['Sign In', 'Sign Up']);
+    answer();
+    await expect(cards(page).first()).toBeAttached();
+  });
+
   test('shows the first page of cards, and scrolling to the end appends the next pages without any game twice', async ({
     page,
     api,

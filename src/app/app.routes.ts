@@ -1,10 +1,12 @@
 import type { Routes } from '@angular/router';
+import { HomePage } from '../screens/home/home.page';
 
 export const routes: Routes = [
   {
     path: '',
     pathMatch: 'full',
-    loadChildren: () => import('../screens/home/home-page.module').then((m) => m.HomePageModule),
+    // The start screen is part of the first load: its code and the first listing then travel together.
+    component: HomePage,
   },
   {
     path: 'login',

@@ -145,6 +145,8 @@ export class HomePage implements OnInit {
   readonly isPickupGameLoading = signal(true);
   /** Set by the first listing reply: the parts only a tap or a gesture needs load after it. */
   readonly firstListingShown = signal(false);
+  /** Set when the menu starts opening, in case that comes before the first listing. */
+  readonly menuOpening = signal(false);
   readonly currentCoords = signal<Coords | null>(null);
   infiniteScrollElement: HTMLIonInfiniteScrollElement | null = null;
   refresherEvent: HTMLIonRefresherElement | null = null;
