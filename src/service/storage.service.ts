@@ -1,10 +1,8 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-// In a browser the plugin would download its implementation on first use, and the first read holds
-// the first request to the service (the interceptor waits for the token). Bundled with the start code,
-// the first read answers at once; on a device the plugin uses its native part and ignores this one.
-import '@aparajita/capacitor-secure-storage/dist/esm/web.js';
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
 
 export type StorageKey = 'access_token' | 'user_data' | 'fcm_token';
 
@@ -29,18 +27,26 @@ export const preferencesStore: KeyValueStore = {
 };
 
 /**
+ * In a browser the plugin would fetch its implementation as a module of its own on first use, and that
+ * first read holds the first request to the service (the interceptor waits for the token): there the
+ * browser implementation, which the plugin would load, answers directly. A device uses the native part.
+ */
+const secureStorage: Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'> =
+  Capacitor.isNativePlatform() ? SecureStorage : new SecureStorageWeb();
+
+/**
  * The platform's protected credential storage: Keychain on iOS, Keystore-backed storage on Android.
  * In a browser the plugin falls back to localStorage under "capacitor-storage_".
  */
 export const secureStore: KeyValueStore = {
   async get(key) {
-    return SecureStorage.getItem(key);
+    return secureStorage.getItem(key);
   },
   async set(key, value) {
-    await SecureStorage.setItem(key, value);
+    await secureStorage.setItem(key, value);
   },
   async remove(key) {
-    await SecureStorage.removeItem(key);
+    await secureStorage.removeItem(key);
   },
 };
 
