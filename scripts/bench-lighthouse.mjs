@@ -49,9 +49,10 @@ async function audit(port, url, root) {
   const beforeLcp = requests.filter(
     (r) => Number.isFinite(r.networkEndTime) && r.networkEndTime <= observedLcp,
   );
-  const scriptBytes = beforeLcp
+  const scripts = beforeLcp
     .filter((r) => r.resourceType === 'Script' && r.url.startsWith(url))
-    .reduce((sum, r) => sum + gzipLevel9(root, new URL(r.url).pathname), 0);
+    .map((r) => ({ path: new URL(r.url).pathname, bytes: gzipLevel9(root, new URL(r.url).pathname) }));
+  const scriptBytes = scripts.reduce((sum, r) => sum + r.bytes, 0);
   return {
     score: lhr.categories.performance.score * 100,
     fcp: lhr.audits['first-contentful-paint'].numericValue,
@@ -59,6 +60,11 @@ async function audit(port, url, root) {
     tbt: lhr.audits['total-blocking-time'].numericValue,
     cls: lhr.audits['cumulative-layout-shift'].numericValue,
     scriptBytes,
+    scripts,
+    // Main-thread tasks of the simulated phone, longest first (what total blocking time adds up).
+    longTasks: (lhr.audits['long-tasks']?.details?.items ?? [])
+      .map((t) => ({ url: shortPath(String(t.url), url), duration: t.duration }))
+      .sort((a, b) => b.duration - a.duration),
     observedLcp,
     beforeLcp: beforeLcp.map((r) => ({
       path: shortPath(r.url, url),
@@ -92,6 +98,47 @@ function shortPath(address, origin) {
   return address.startsWith(origin)
     ? address.slice(origin.length - 1) || '/'
     : address.replace(/^https?:\/\/[^/]+/, '(api)');
+}
+
+const GOALS = [
+  ['performance score', 'score', (home) => home >= 95],
+  ['largest contentful paint', 'lcp', (home) => home <= 2500],
+  ['total blocking time', 'tbt', (home) => home <= 150],
+  ['cumulative layout shift', 'cls', (home) => home <= 0.01],
+  ['JS loaded before the largest paint', 'scriptBytes', (home, blank) => home <= 1.15 * blank],
+];
+
+/**
+ * For each goal the home screen misses, what stands in the way as this run measured it: where the
+ * blank app itself stands, the longest tasks of the simulated phone, the biggest scripts before the paint.
+ */
+function printShortfalls(runs) {
+  const at = (name, key) => median(runs[name].map((r) => r[key]));
+  const missed = GOALS.filter(([, key, met]) => !met(at('home', key), at('blank', key)));
+  if (!missed.length) return console.log('Every goal is met.');
+  console.log('Where a goal is not met, what stands in the way (this run):');
+  const home = runs.home.at(-1);
+  const blank = runs.blank.at(-1);
+  const tasks = (run) =>
+    run.longTasks
+      .slice(0, 4)
+      .map((t) => `${t.duration.toFixed(0)} ms (${t.url})`)
+      .join(', ') || 'none';
+  for (const [name, key, met] of missed) {
+    const blankMeets = met(at('blank', key), at('blank', key));
+    const line = [
+      `  ${name}: ${blankMeets ? 'the blank app meets it' : 'the blank Ionic app itself misses it'}`,
+    ];
+    if (key === 'score' || key === 'lcp' || key === 'tbt')
+      line.push(`longest simulated tasks: home ${tasks(home)}; blank ${tasks(blank)}`);
+    if (key === 'scriptBytes' || key === 'lcp') {
+      const biggest = [...home.scripts].sort((a, b) => b.bytes - a.bytes).slice(0, 3);
+      line.push(
+        `${home.scripts.length} scripts before the paint, biggest ${biggest.map((r) => `${r.path} ${(r.bytes / 1024).toFixed(0)} kB`).join(', ')}; the blank app loads ${(at('blank', 'scriptBytes') / 1024).toFixed(0)} kB in all`,
+      );
+    }
+    console.log(line.join('; '));
+  }
 }
 
 const FIGURES = [
@@ -135,6 +182,7 @@ async function main() {
     console.log(`  ${name} | ${show(blank)} | ${show(home)} | ${ratio}`);
   }
   console.log('Goals: score >= 95, LCP <= 2.5 s, TBT <= 150 ms, CLS <= 0.01, JS <= 1.15x the blank app.');
+  printShortfalls(runs);
   const last = runs.home.at(-1);
   console.log(
     `\nHome, last round: largest paint ${last.lcpElement} at ${last.observedLcp.toFixed(0)} ms observed;`,
