@@ -143,7 +143,7 @@ export class HomePage implements OnInit {
   readonly selectedStateFilter = signal('');
   readonly currentPage = signal(1);
   readonly isPickupGameLoading = signal(true);
-  /** Set by the first listing reply: the parts only a tap or a gesture needs load after it. */
+  /** Set once the first listing is on screen: the parts only a tap or a gesture needs load after it. */
   readonly firstListingShown = signal(false);
   /** Set when the menu starts opening, in case that comes before the first listing. */
   readonly menuOpening = signal(false);
@@ -278,7 +278,9 @@ export class HomePage implements OnInit {
     this.endGesture('refresher');
     if (this.selectedSegment() === 'pickupGamesMap') void this.init();
     this.isPickupGameLoading.set(false);
-    this.firstListingShown.set(true);
+    // The first cards are painted before the deferred parts start loading and rendering.
+    if (!this.firstListingShown())
+      requestAnimationFrame(() => setTimeout(() => this.firstListingShown.set(true)));
   }
 
   /** Reloads the listing from the first page with the current filters and mode. */
