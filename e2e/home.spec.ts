@@ -107,6 +107,45 @@ test.describe('home screen', () => {
     await expect(cards(page).first()).toBeAttached();
   });
 
+  test('the filters drawn before their selects load sit exactly where the selects then draw them', async ({
+    page,
+    api,
+  }) => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(
+      (url) => url.href.startsWith(api.baseUrl + 'getpickupgames'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto('/');
+    await expect(page.locator('.filters-placeholder')).toBeVisible();
+    // Each filter's label, its value and the caret, as boxes on the page.
+    const boxesBefore = await page.locator('.filters-placeholder .filter').evaluateAll((rows) =>
+      rows.map((row) => {
+        const [label, value] = [...row.children];
+        const text = document.createRange();
+        text.selectNodeContents(value!.firstChild!);
+        const caret = value!.getBoundingClientRect();
+        return [label!.getBoundingClientRect(), text.getBoundingClientRect(), { x: caret.right - 13, y: 0 }];
+      }),
+    );
+    answer();
+    await expect(page.locator('.filters ion-select')).toHaveCount(2);
+    await expect(page.locator('.filters-placeholder')).toHaveCount(0);
+    const boxesAfter = await page.locator('.filters ion-select').evaluateAll((selects) =>
+      selects.map((select) => {
+        const part = (name: string) => select.shadowRoot!.querySelector(name)!.getBoundingClientRect();
+        return [part('.label-text'), part('.select-text'), { x: part('.select-icon').x, y: 0 }];
+      }),
+    );
+    const round = (boxes: { x: number; y: number; width?: number; height?: number }[][]) =>
+      boxes.map((row) => row.map((b) => [b.x, b.y, b.width ?? 0, b.height ?? 0].map(Math.round)));
+    expect(round(boxesBefore)).toEqual(round(boxesAfter));
+  });
+
   test('shows the first page of cards, and scrolling to the end appends the next pages without any game twice', async ({
     page,
     api,
