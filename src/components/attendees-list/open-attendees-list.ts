@@ -1,12 +1,15 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Attendance } from '../../service/records';
-import { AttendeesList } from './attendees-list';
 
-/** Opens the attendees sheet over the current screen; the opener neither waits for nor reads its result. */
+/**
+ * Opens the attendees sheet over the current screen; the opener neither waits for nor reads its result.
+ * The sheet's code (and the list parts it is made of) loads with the first one opened.
+ */
 export async function openAttendeesSheet(
   modals: ModalController,
   attendances: Attendance[] | null | undefined,
 ): Promise<void> {
+  const { AttendeesList } = await import('./attendees-list');
   const sheet = await modals.create({
     component: AttendeesList,
     componentProps: { attendances: attendances ?? [] },
