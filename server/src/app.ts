@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_TOKEN_LIFETIME_MS, installSignIn, pruneExpiredTokens, setTokenLifetime } from './auth.ts';
 import type { AppContext, RateLimitSettings, Settings } from './context.ts';
 import { openDatabase } from './db.ts';
+import { releaseChangeWatches } from './change-watch.ts';
 import { installErrorHandling } from './errors.ts';
 import { installOpenApi } from './openapi.ts';
 import { accountLinkRoutes } from './routes/account-links.ts';
@@ -115,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     db.close();
+    releaseChangeWatches(db);
   });
 
   if (options.seed ?? true) {
@@ -128,7 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   installSignIn(app, db);
   await installOpenApi(app);
   const accountLimits = await installRateLimits(app, settings.rateLimit);

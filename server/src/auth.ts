@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 
@@ -159,17 +159,28 @@ declare module 'fastify' {
   }
 }
 
-/** One hook resolves the token for every route that asks for it, before any body is read. */
+/**
+ * One hook resolves the token for every route that asks for it, before any body is read. It is
+ * put on those routes alone (ahead of their own hooks), so that no other request pays for it.
+ */
 export function installSignIn(app: FastifyInstance, db: Db): void {
   app.decorateRequest('userId', null);
   app.addHook('onRoute', (route) => {
-    if (route.config?.signIn === 'required') route.schema = { ...route.schema, security: [{ bearer: [] }] };
-  });
-  app.addHook('onRequest', async (request) => {
-    const mode = request.routeOptions.config?.signIn;
+    const mode = route.config?.signIn;
     if (!mode) return;
-    request.userId = userIdOf(db, request);
-    if (mode === 'required' && request.userId === null) throw new HttpError(401, 'Unauthenticated.');
+    if (mode === 'required') route.schema = { ...route.schema, security: [{ bearer: [] }] };
+    const signIn: onRequestHookHandler = (request, _reply, done) => {
+      try {
+        request.userId = userIdOf(db, request);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      if (mode === 'required' && request.userId === null) done(new HttpError(401, 'Unauthenticated.'));
+      else done();
+    };
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [signIn] : [signIn, ...(Array.isArray(own) ? own : [own])];
   });
 }
 

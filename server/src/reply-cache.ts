@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, deflate, gzip } from 'node:zlib';
 import type { Db } from './db.ts';
-import { cached } from './db.ts';
+import { type ChangeWatch, watchChanges } from './change-watch.ts';
 
 export type Encoding = 'br' | 'gzip' | 'deflate';
 
@@ -33,34 +33,29 @@ export function acceptedEncoding(headers: IncomingHttpHeaders): Encoding | null 
 }
 
 /**
- * Serialised replies that depend only on the stored data, kept until the data changes. A change is
- * seen through two counters: rows written through this connection (`total_changes()`) and commits
- * by any other connection to the same file (`data_version`), so a write from anywhere, including a
- * second server or a script, drops every kept reply before the next read. Bounded in bytes;
- * the least recently used replies go first.
+ * Serialised replies that depend only on the stored data, kept until the data changes. A write from
+ * anywhere, through this connection or any other to the same file (a second server, a script),
+ * drops every kept reply before the next read (see watchChanges). Bounded in bytes; the least
+ * recently used replies go first.
  */
 export class ReplyCache {
   private readonly replies = new Map<string, Buffer>();
   // Compressed copies live exactly as long as the reply they were made from.
   private readonly copies = new WeakMap<Buffer, Map<Encoding, Promise<Buffer>>>();
   private bytes = 0;
-  private stamp = '';
+  private readonly changes: ChangeWatch;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly maxBytes = 16 * 1024 * 1024,
-  ) {}
+  ) {
+    this.changes = watchChanges(db);
+  }
 
   get(key: string, build: () => string): Buffer {
-    const { changes, version } = cached(
-      this.db,
-      'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version',
-    ).get() as { changes: number; version: number };
-    const stamp = `${changes}:${version}`;
-    if (stamp !== this.stamp) {
+    if (this.changes.changed()) {
       this.replies.clear();
       this.bytes = 0;
-      this.stamp = stamp;
     }
     const kept = this.replies.get(key);
     if (kept !== undefined) {

@@ -1,5 +1,5 @@
 import helmet from 'helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendHookHandler } from 'fastify';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -14,30 +14,65 @@ export const API_CSP = "default-src 'none'; base-uri 'none'; form-action 'none';
 // Uploaded files are other people's bytes: even if one were taken for a page, it gets no origin.
 export const UPLOADS_CSP = `${API_CSP}; sandbox`;
 
-/** Helmet's headers on every reply, with a policy that allows nothing, and no caching of personal replies. */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  // Built once: the Fastify plugin builds Helmet's middleware again for every request, a sizeable
-  // part of a cached listing reply's cost.
-  const apply = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'none'"],
-        frameAncestors: ["'none'"],
-      },
+const HELMET_OPTIONS: Parameters<typeof helmet>[0] = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'none'"],
+      baseUri: ["'none'"],
+      formAction: ["'none'"],
+      frameAncestors: ["'none'"],
     },
-    // Pictures are shown by the app from its own origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // The reference server speaks plain HTTP; HSTS belongs to whatever terminates TLS in front of it.
-    strictTransportSecurity: false,
+  },
+  // Pictures are shown by the app from its own origin.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // The reference server speaks plain HTTP; HSTS belongs to whatever terminates TLS in front of it.
+  strictTransportSecurity: false,
+};
+
+/**
+ * The headers Helmet sets with these options, taken from it once. None of them depends on the
+ * request, so every reply gets the same set without running Helmet's middleware chain each time.
+ * Helmet also removes X-Powered-By, which Fastify never sets.
+ */
+export function securityHeaders(): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string) {
+      headers[name] = value;
+    },
+    removeHeader() {},
+  };
+  let failure: unknown = 'not finished';
+  helmet(HELMET_OPTIONS)({} as never, res as never, (error?: unknown) => {
+    failure = error;
   });
-  app.addHook('onRequest', (request, reply, done) => apply(request.raw, reply.raw, () => done()));
-  app.addHook('onSend', async (request, reply) => {
+  if (failure !== undefined) throw new Error(`Helmet did not give its headers: ${String(failure)}`);
+  return Object.freeze(headers);
+}
+
+const noStore: onSendHookHandler = (_request, reply, payload, done) => {
+  reply.header('Cache-Control', 'no-store');
+  done(null, payload);
+};
+
+/** Helmet's headers on every reply, with a policy that allows nothing, and no caching of personal replies. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/uploads/') || request.url.startsWith('/media/'))
       reply.header('Content-Security-Policy', UPLOADS_CSP);
-    if (request.routeOptions.config?.noStore || request.headers.authorization !== undefined)
-      reply.header('Cache-Control', 'no-store');
+    if (request.headers.authorization !== undefined) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
+  });
+  // Known per route, so decided once instead of on every reply.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.noStore) return;
+    const own = route.onSend;
+    route.onSend = own === undefined ? [noStore] : [...(Array.isArray(own) ? own : [own]), noStore];
   });
 }
