@@ -19,6 +19,7 @@ import { gameRoutes } from './routes/games.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { testSupportRoutes } from './routes/test-support.ts';
 import { DEFAULT_RATE_LIMIT, installRateLimits } from './rate-limits.ts';
+import { lazyRequestLogger } from './request-logger.ts';
 import { DEFAULT_DEMO_GAMES, seedIfEmpty } from './seed.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 
@@ -82,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: JSON_BODY_LIMIT,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
