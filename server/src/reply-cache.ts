@@ -23,6 +23,9 @@ const COMPRESS: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
   deflate: (bytes) => promisify(deflate)(bytes),
 };
 
+/** The bytes compressed in the thread pool, with the settings of the reply compression. */
+export const compress = (bytes: Buffer, encoding: Encoding): Promise<Buffer> => COMPRESS[encoding](bytes);
+
 /** The encoding the reply compression would choose for this request, or null for none. */
 export function acceptedEncoding(headers: IncomingHttpHeaders): Encoding | null {
   const accept = headers['accept-encoding'];
@@ -86,7 +89,7 @@ export class ReplyCache {
     if (!copies) this.copies.set(reply, (copies = new Map()));
     let copy = copies.get(encoding);
     if (!copy) {
-      copy = COMPRESS[encoding](reply);
+      copy = compress(reply, encoding);
       copies.set(encoding, copy);
       copy.catch(() => copies.delete(encoding));
     }

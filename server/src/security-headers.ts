@@ -14,7 +14,7 @@ export const API_CSP = "default-src 'none'; base-uri 'none'; form-action 'none';
 // Uploaded files are other people's bytes: even if one were taken for a page, it gets no origin.
 export const UPLOADS_CSP = `${API_CSP}; sandbox`;
 
-const HELMET_OPTIONS: Parameters<typeof helmet>[0] = {
+export const HELMET_OPTIONS: Parameters<typeof helmet>[0] = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {

@@ -11,7 +11,7 @@ import {
   listingReply,
   type ListingReply,
 } from '../game-schemas.ts';
-import { acceptedEncoding, ReplyCache } from '../reply-cache.ts';
+import { acceptedEncoding, compress, ReplyCache } from '../reply-cache.ts';
 import {
   attendanceMap,
   countGames,
@@ -26,7 +26,7 @@ import {
 
 export const PAGE_SIZE = 10;
 
-// The reply compression's own threshold.
+// The threshold of the reply compression of every other route.
 const COMPRESS_FROM_BYTES = 1024;
 
 interface ListingQuery {
@@ -45,6 +45,8 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       // A stale or revoked token still sees the public listing, only without personal flags.
       config: { signIn: 'optional' },
+      // Compressed here: a kept public reply has its compressed copies kept with it.
+      compress: false,
       schema: {
         querystring: {
           type: 'object',
@@ -59,7 +61,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
         response: { 200: listingReply },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const q = {
         ...request.query,
         page: Number(request.query.page),
@@ -95,20 +97,26 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
         return JSON.stringify(body);
       });
       reply.type('application/json; charset=utf-8');
-      if (userId === null) {
-        const encoding = listing.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(request.headers) : null;
-        if (encoding === null) return listing;
-        const vary = reply.getHeader('Vary');
-        reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-        // Already encoded: the reply compression passes it on as it is.
-        reply.header('Content-Encoding', encoding);
-        return await replies.encoded(listing, encoding);
+      let body = listing;
+      if (userId !== null) {
+        const favourites = JSON.stringify(favouriteMap(ctx, userId));
+        const attendance = JSON.stringify(attendanceMap(ctx, userId));
+        // The members a serialised object would have had after the public ones.
+        const personal = `,"favourite_games":${favourites},"attandance_games":${attendance}}`;
+        body = Buffer.concat([listing.subarray(0, -1), Buffer.from(personal)]);
       }
-      const favourites = JSON.stringify(favouriteMap(ctx, userId));
-      const attendance = JSON.stringify(attendanceMap(ctx, userId));
-      // The members a serialised object would have had after the public ones.
-      const personal = `,"favourite_games":${favourites},"attandance_games":${attendance}}`;
-      return Buffer.concat([listing.subarray(0, -1), Buffer.from(personal)]);
+      const encoding = body.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(request.headers) : null;
+      if (encoding === null) return reply.send(body);
+      const vary = reply.getHeader('Vary');
+      reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      reply.header('Content-Encoding', encoding);
+      // A personal reply is compressed for its caller alone.
+      const compressed = userId === null ? replies.encoded(listing, encoding) : compress(body, encoding);
+      compressed.then(
+        (bytes) => reply.send(bytes),
+        (error: unknown) => reply.removeHeader('Content-Encoding').send(error),
+      );
+      return reply;
     },
   );
 

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { bearer, get, signInDemo, startServer } from './helpers.ts';
+
+interface Line {
+  level: number;
+  msg: string;
+  reqId?: string;
+  err?: { message: string };
+}
+
+/** A server whose log lines are collected, at the given level. */
+async function loggedServer(level: string) {
+  const lines: Line[] = [];
+  const stream = { write: (line: string) => lines.push(JSON.parse(line) as Line) };
+  const server = await startServer({ demoGames: 3, logger: { level, stream } });
+  return { server, lines, text: () => JSON.stringify(lines) };
+}
+
+describe('request logging', () => {
+  it('writes both request lines with one request id at info, and never the token', async () => {
+    const { server, lines, text } = await loggedServer('info');
+    try {
+      const token = await signInDemo(server.app);
+      lines.length = 0;
+      await get(server.app, '/api/getpickupgames?page=1', token);
+      const [incoming, completed, ...more] = lines;
+      assert.deepEqual(
+        [incoming?.msg, completed?.msg, more.length],
+        ['incoming request', 'request completed', 0],
+      );
+      assert.ok(incoming?.reqId);
+      assert.equal(completed?.reqId, incoming?.reqId);
+      assert.doesNotMatch(text(), new RegExp(token));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('writes nothing for a request that goes well at warn, and the failure of one that does not', async () => {
+    const { server, lines } = await loggedServer('warn');
+    try {
+      const ok = await server.app.inject({ url: '/api/getpickupgames?page=1', headers: bearer('nobody') });
+      assert.equal(ok.statusCode, 200);
+      assert.equal(lines.length, 0, JSON.stringify(lines));
+      // A database that went away is a fault of the server, not of the request.
+      server.app.ctx.db.close();
+      const failed = await get(server.app, '/api/gamedays');
+      assert.equal(failed.statusCode, 500);
+      assert.equal(failed.json().message, 'Something went wrong on the server.');
+      const [line, ...more] = lines;
+      assert.equal(more.length, 0);
+      assert.equal(line?.msg, 'request failed');
+      assert.equal(line?.level, 50);
+      assert.match(String(line?.reqId), /\S/);
+      assert.match(String(line?.err?.message), /not open/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('follows a change of the server level at once', async () => {
+    const { server, lines } = await loggedServer('warn');
+    try {
+      await get(server.app, '/api/gamedays');
+      assert.equal(lines.length, 0);
+      server.app.log.level = 'info';
+      await get(server.app, '/api/gamedays');
+      assert.deepEqual(
+        lines.map((l) => l.msg),
+        ['incoming request', 'request completed'],
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
