@@ -90,7 +90,9 @@ async function scrollRound(browser, appOrigin, apiBaseUrl, rate) {
     await page.evaluate(() => (window.__bench.scrolling = true));
     const started = Date.now();
     for (let n = 2; n <= PAGES; n++) {
-      await page.locator('#home-content ion-content').evaluate((el) => el.scrollToBottom(0));
+      // Found by the page's own query: Playwright's selector engine walks every element and shadow
+      // root, a task of 40-60 ms at 4x with 500 cards that would be counted as the app's.
+      await page.evaluate(() => document.querySelector('#home-content ion-content').scrollToBottom(0));
       await page.waitForFunction(
         (want) => document.querySelectorAll('app-game-card').length >= want,
         n * PAGE_SIZE,
