@@ -1,4 +1,13 @@
-import { Component, computed, inject, input, linkedSignal, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  output,
+  signal,
+} from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -28,6 +37,7 @@ import { GameActions, gameFacts } from './game-actions';
   templateUrl: './game-card.html',
   styleUrl: './game-card.scss',
   imports: [IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GameCard {
   private readonly dataService = inject(DataService);
