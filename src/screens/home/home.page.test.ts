@@ -210,6 +210,57 @@ describe('HomePage listing replies', () => {
     expect(drawn).toEqual([4]);
   });
 
+  describe('a scroll that brings many cards', () => {
+    const titles = (root: HTMLElement) => [...root.querySelectorAll('.card')].map((card) => card.textContent);
+    const gameTitles = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => 'Game ' + (from + i));
+
+    /** Page 1 of two games shown, then a scroll whose page of seven games has arrived. */
+    async function scrolled() {
+      const setUp = await setup({
+        template: '@for (game of drawnGames.shown(); track game.id) { <p class="card">{{ game.title }}</p> }',
+      });
+      const steps: (() => void)[] = [];
+      setUp.page.drawnGames.nextStep = (step) => steps.push(step);
+      setUp.start();
+      setUp.data.last().reply({ games: { data: [game(1), game(2)] } });
+      setUp.fixture.detectChanges();
+      const infinite = gesture();
+      setUp.page.onIonInfinite(scrollEvent(infinite));
+      setUp.data.last().reply({ games: { data: [3, 4, 5, 6, 7, 8, 9].map((id) => game(id)) } });
+      const runSteps = () => {
+        while (steps.length) steps.shift()!();
+      };
+      return { ...setUp, infinite, steps, runSteps, root: setUp.fixture.nativeElement as HTMLElement };
+    }
+
+    it('draws them a few at a time, in order, and ends the scroll only once the last is in the page', async () => {
+      const { data, infinite, root, runSteps } = await scrolled();
+      expect(titles(root)).toEqual(gameTitles(1, 4));
+      expect(infinite.complete).not.toHaveBeenCalled();
+      const drawnAtEnd: number[] = [];
+      infinite.complete.mockImplementation(() => drawnAtEnd.push(titles(root).length));
+      runSteps();
+      expect(titles(root)).toEqual(gameTitles(1, 9));
+      expect(drawnAtEnd).toEqual([9]);
+      expect(data.listing.map((call) => call.page)).toEqual([1, 2]);
+    });
+
+    it('a reload meanwhile ends the scroll at once and shows its first page whole', async () => {
+      const { data, fixture, infinite, page, root, steps, runSteps } = await scrolled();
+      page.filterChanges();
+      expect(infinite.complete).toHaveBeenCalledTimes(1);
+      data.last().reply({ games: { data: [5, 6, 7, 8, 9].map((id) => game(id)) } });
+      fixture.detectChanges();
+      expect(titles(root)).toEqual(gameTitles(5, 9));
+      expect(steps.length).toBeLessThanOrEqual(1);
+      runSteps();
+      fixture.detectChanges();
+      expect(titles(root)).toEqual(gameTitles(5, 9));
+      expect(data.listing.map((call) => call.page)).toEqual([1, 2, 1]);
+    });
+  });
+
   it('clears the flags when a reply sends an empty array for an id map (no favourites, no attended games)', async () => {
     const { data, page, start } = await setup();
     start();

@@ -74,6 +74,7 @@ import { DevicePosition } from '../../shared/device-position';
 import { applyAttendanceChange } from '../../shared/attendance-change';
 import { NoticeService } from '../../shared/notice.service';
 import { ListingFallback, listingName } from '../../shared/listing-fallback';
+import { DrawnInSteps } from './drawn-in-steps';
 import { PickupGamesMap } from './pickup-games-map';
 
 export type HomeSegment = 'pickupGames' | 'pickupGamesMap';
@@ -135,6 +136,8 @@ export class HomePage implements OnInit {
 
   readonly selectedSegment = signal<HomeSegment>('pickupGames');
   readonly pickupGames = signal<PickupGame[]>([]);
+  /** The cards on screen: a scroll's page goes on screen a few cards at a time. */
+  readonly drawnGames = new DrawnInSteps(this.pickupGames, () => this.changeDetector.detectChanges());
   readonly favoriteGames = signal<IdMap>({});
   readonly pickupGameAttendances = signal<IdMap>({});
   readonly filterDays = signal<FilterDay[]>([]);
@@ -262,6 +265,7 @@ export class HomePage implements OnInit {
 
   private applyListing(reply: ApiResponse): void {
     const games = listingGames(reply);
+    const shownBefore = this.pickupGames().length;
     if (games.length > 0) this.pickupGames.update((shown) => [...shown, ...games]);
     const favourites = sentIdMap(reply.favourite_games);
     if (favourites) this.favoriteGames.set(favourites);
@@ -273,8 +277,15 @@ export class HomePage implements OnInit {
     if (states.length > 0) this.filterStates.set(states);
     // A scroll's new cards are drawn before it ends: ended first, it would still find the end of the
     // list in view and ask for the following page at once.
-    if (this.gestureWaitsFor.infiniteScroll !== null) this.changeDetector.detectChanges();
-    this.endGesture('infiniteScroll');
+    const scroll = this.gestureWaitsFor.infiniteScroll;
+    if (scroll !== null && games.length > 0 && shownBefore > 0) {
+      this.drawnGames.drawFrom(shownBefore, () => {
+        if (this.gestureWaitsFor.infiniteScroll === scroll) this.endGesture('infiniteScroll');
+      });
+    } else {
+      if (scroll !== null) this.changeDetector.detectChanges();
+      this.endGesture('infiniteScroll');
+    }
     this.endGesture('refresher');
     if (this.selectedSegment() === 'pickupGamesMap') void this.init();
     this.isPickupGameLoading.set(false);
@@ -286,6 +297,7 @@ export class HomePage implements OnInit {
   /** Reloads the listing from the first page with the current filters and mode. */
   filterChanges(gesture: RequestGesture = null): void {
     this.listingGeneration += 1;
+    this.drawnGames.showAll();
     this.currentPage.set(1);
     this.isPickupGameLoading.set(true);
     this.pickupGames.set([]);

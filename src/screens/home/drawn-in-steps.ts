@@ -1,0 +1,101 @@
+import { type Signal, computed, signal } from '@angular/core';
+
+/** Runs `callback` as a task of its own once the next frame has been painted. */
+export function afterNextPaint(callback: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      callback();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The part of a growing list that is on screen. Items appended together go on screen a few at a time,
+ * each few in a task of its own after the previous few have been painted: on a mid-range phone (4x CPU
+ * slow-down) a page of ten cards created and drawn at once is one main-thread task of 100 ms and more,
+ * in which scrolling stands still; two cards are created in about 20 ms and drawn in about 40 ms.
+ */
+export class DrawnInSteps<T> {
+  /** How many items are on screen; null: all of them. */
+  private readonly count = signal<number | null>(null);
+  /** Bumped by every drawing, so that a superseded one stops. */
+  private drawing = 0;
+  /** Ends the drawing under way, if any. */
+  private finish: (() => void) | null = null;
+
+  /** The items to put on screen. */
+  readonly shown: Signal<T[]>;
+  /** `shown` in groups of `groupSize`; a group whose items are unchanged keeps its array. */
+  readonly groups: Signal<T[][]>;
+
+  /** Runs the next step; after the next paint unless a test replaces it. */
+  nextStep: (step: () => void) => void = afterNextPaint;
+
+  /**
+   * @param items the whole list
+   * @param draw puts the current `shown` items in the page, synchronously (a change detection)
+   * @param perStep how many items a step adds
+   * @param groupSize how many items a group holds
+   */
+  constructor(
+    private readonly items: Signal<T[]>,
+    private readonly draw: () => void,
+    private readonly perStep = 2,
+    readonly groupSize = 10,
+  ) {
+    this.shown = computed(() => {
+      const all = this.items();
+      const count = this.count();
+      return count === null || count >= all.length ? all : all.slice(0, count);
+    });
+    let groups: T[][] = [];
+    this.groups = computed(() => (groups = inGroups(this.shown(), groupSize, groups)));
+  }
+
+  /**
+   * The items from index `from` on are new: puts them on screen in steps, the first step now, then
+   * calls `done`. Another drawing, or `showAll`, supersedes this one: it calls `done` at once, and a
+   * later drawing carries on from what is on screen.
+   */
+  drawFrom(from: number, done: () => void): void {
+    this.finish?.();
+    const drawing = ++this.drawing;
+    let onScreen = Math.min(from, this.count() ?? from);
+    this.finish = done;
+    const step = (): void => {
+      if (drawing !== this.drawing) return;
+      onScreen = Math.min(onScreen + this.perStep, this.items().length);
+      const last = onScreen === this.items().length;
+      this.count.set(last ? null : onScreen);
+      this.draw();
+      if (!last) return this.nextStep(step);
+      this.finish = null;
+      done();
+    };
+    step();
+  }
+
+  /** Everything goes on screen at once from now on (a list emptied and loaded again); ends a drawing under way. */
+  showAll(): void {
+    this.drawing += 1;
+    this.count.set(null);
+    const finish = this.finish;
+    this.finish = null;
+    finish?.();
+  }
+}
+
+/** `items` in groups of `size`, each the array of `previous` at the same place when it holds the same items. */
+export function inGroups<T>(items: readonly T[], size: number, previous: readonly T[][]): T[][] {
+  const groups: T[][] = [];
+  for (let start = 0; start < items.length; start += size) {
+    const group = items.slice(start, start + size);
+    const before = previous[groups.length];
+    const same = before?.length === group.length && group.every((item, i) => item === before[i]);
+    groups.push(same ? before : group);
+  }
+  return groups;
+}
