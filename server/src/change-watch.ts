@@ -35,8 +35,8 @@ function walIndexFile(db: Db): number | null {
 /**
  * A change is seen through two signs: rows written through this connection (`total_changes()`,
  * which also moves for writes of a transaction that was rolled back) and commits by any connection.
- * Asking SQLite for the latter (`data_version`) starts a read transaction, with its file locks,
- * which costs more than sending a kept reply. With a WAL the same is read from the WAL index
+ * Asking SQLite for the latter (`data_version`) starts a read transaction with its file locks, a
+ * sizeable part of what sending a kept reply costs. With a WAL the same is read from the WAL index
  * header instead: one small read of a file the operating system holds in memory.
  */
 export function watchChanges(db: Db): ChangeWatch {
