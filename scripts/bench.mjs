@@ -87,6 +87,11 @@ async function scrollRound(browser, appOrigin, apiBaseUrl, rate) {
     await throttleCpu(page, rate);
     await page.goto(appOrigin + '/');
     await page.locator('app-game-card').first().waitFor({ timeout: 60_000 });
+    // Long tasks are counted from the end of the first load on: once the parts the screen defers past
+    // its first cards (the filters' selects among them) are in the page, which takes two tasks of
+    // 60-90 ms at 4x that the first-load benchmark (bench-lighthouse) measures. Waiting here also lets
+    // Playwright set up its own script in the page (another 60-80 ms task at 4x, the harness's).
+    await page.locator('ion-select').first().waitFor({ state: 'attached', timeout: 60_000 });
     await page.evaluate(() => (window.__bench.scrolling = true));
     const started = Date.now();
     for (let n = 2; n <= PAGES; n++) {
