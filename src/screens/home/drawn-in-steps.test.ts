@@ -1,15 +1,20 @@
 import { signal } from '@angular/core';
-import { DrawnInSteps, inGroups } from './drawn-in-steps';
+import { DrawnInSteps, inGroups, nextStepSize } from './drawn-in-steps';
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
-/** A list of `shown` items, grown to `total`, whose later steps run when the test says. */
-function growing(shown: number, total: number) {
+/**
+ * A list of `shown` items, grown to `total`, whose later steps run when the test says, each
+ * `stepMs` after the one before.
+ */
+function growing(shown: number, total: number, stepMs = 30) {
   const items = signal(range(0, shown));
   const draws: number[][] = [];
   const list = new DrawnInSteps(items, () => draws.push(list.shown()));
   const steps: (() => void)[] = [];
   list.nextStep = (step) => steps.push(step);
+  let clock = 0;
+  list.now = () => (clock += stepMs);
   items.set(range(0, total));
   const done = vi.fn();
   const runSteps = () => {
@@ -30,6 +35,27 @@ describe('DrawnInSteps', () => {
     expect(draws.at(-1)).toEqual(range(0, 17));
     expect(done).toHaveBeenCalledTimes(1);
     expect(steps).toHaveLength(0);
+  });
+
+  it.each<[string, number, number[]]>([
+    ['steps that fit in a frame take more items each time', 10, [12, 15, 19, 24, 30]],
+    ['steps that take longer than three frames take two each', 80, [12, 14, 16, 18, 20]],
+  ])('%s', (_name, stepMs, drawn) => {
+    const { list, draws, runSteps } = growing(10, 30, stepMs);
+    list.drawFrom(10, () => undefined);
+    runSteps();
+    expect(draws.map((d) => d.length).slice(0, 5)).toEqual(drawn);
+    expect(draws.at(-1)).toEqual(range(0, 30));
+  });
+
+  it.each<[number, number, number]>([
+    [2, 16, 3],
+    [10, 16, 10],
+    [2, 33, 2],
+    [4, 67, 3],
+    [2, 100, 2],
+  ])('after a step of %i items that took %i ms the next takes %i', (size, ms, next) => {
+    expect(nextStepSize(size, ms)).toBe(next);
   });
 
   it('draws a page of two or fewer items at once', () => {

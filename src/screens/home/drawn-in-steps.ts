@@ -13,10 +13,25 @@ export function afterNextPaint(callback: () => void): void {
 }
 
 /**
+ * How many items the next step adds, from the time since the previous step began (its work, the
+ * frame that drew it, and the wait for that frame): one more while a step and its frame fit in one
+ * frame's time, one fewer (down to two) when they took longer than about three frames. Not down to
+ * one: at 4x CPU slow-down a step of two cards and its frame take 40-60 ms, and with one card a page
+ * would take ten frames and more, so that its last card came later the longer the list.
+ */
+export function nextStepSize(size: number, sincePreviousMs: number): number {
+  if (sincePreviousMs <= 20) return Math.min(size + 1, 10);
+  if (sincePreviousMs > 50) return Math.max(size - 1, 2);
+  return size;
+}
+
+/**
  * The part of a growing list that is on screen. Items appended together go on screen a few at a time,
  * each few in a task of its own after the previous few have been painted: on a mid-range phone (4x CPU
  * slow-down) a page of ten cards created and drawn at once is one main-thread task of 100 ms and more,
- * in which scrolling stands still; two cards are created in about 20 ms and drawn in about 40 ms.
+ * in which scrolling stands still, while one card is created in about 10 ms and drawn in 15-20 ms. How
+ * many go in a step follows how long the steps take (`nextStepSize`), so a fast device still draws a
+ * page in a frame or two.
  */
 export class DrawnInSteps<T> {
   /** How many items are on screen; null: all of them. */
@@ -33,19 +48,24 @@ export class DrawnInSteps<T> {
 
   /** Runs the next step; after the next paint unless a test replaces it. */
   nextStep: (step: () => void) => void = afterNextPaint;
+  /** The clock the steps are timed with; replaced in tests. */
+  now: () => number = () => performance.now();
+  /** How many items the next step adds. */
+  private perStep: number;
 
   /**
    * @param items the whole list
    * @param draw puts the current `shown` items in the page, synchronously (a change detection)
-   * @param perStep how many items a step adds
+   * @param perStep how many items the first step adds
    * @param groupSize how many items a group holds
    */
   constructor(
     private readonly items: Signal<T[]>,
     private readonly draw: () => void,
-    private readonly perStep = 2,
+    perStep = 2,
     readonly groupSize = 10,
   ) {
+    this.perStep = perStep;
     this.shown = computed(() => {
       const all = this.items();
       const count = this.count();
@@ -65,8 +85,12 @@ export class DrawnInSteps<T> {
     const drawing = ++this.drawing;
     let onScreen = Math.min(from, this.count() ?? from);
     this.finish = done;
+    let previous: number | null = null;
     const step = (): void => {
       if (drawing !== this.drawing) return;
+      const started = this.now();
+      if (previous !== null) this.perStep = nextStepSize(this.perStep, started - previous);
+      previous = started;
       onScreen = Math.min(onScreen + this.perStep, this.items().length);
       const last = onScreen === this.items().length;
       this.count.set(last ? null : onScreen);
