@@ -74,7 +74,7 @@ import { DevicePosition } from '../../shared/device-position';
 import { applyAttendanceChange } from '../../shared/attendance-change';
 import { NoticeService } from '../../shared/notice.service';
 import { ListingFallback, listingName } from '../../shared/listing-fallback';
-import { DrawnInSteps } from './drawn-in-steps';
+import { DrawnInSteps, afterNextPaint } from './drawn-in-steps';
 import { PickupGamesMap } from './pickup-games-map';
 
 export type HomeSegment = 'pickupGames' | 'pickupGamesMap';
@@ -290,8 +290,7 @@ export class HomePage implements OnInit {
     if (this.selectedSegment() === 'pickupGamesMap') void this.init();
     this.isPickupGameLoading.set(false);
     // The first cards are painted before the deferred parts start loading and rendering.
-    if (!this.firstListingShown())
-      requestAnimationFrame(() => setTimeout(() => this.firstListingShown.set(true)));
+    if (!this.firstListingShown()) afterNextPaint(() => this.firstListingShown.set(true));
   }
 
   /** Reloads the listing from the first page with the current filters and mode. */
