@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, isApiRequest, test, type Api, type Session } from './fixtures';
 import { listedGames } from './support/listing';
+import { holdRequests } from './support/hold-requests';
 
 const favourites = (api: Api, session: Session) => listedGames(api, 'favouritepickupgames', session.token);
 
@@ -63,15 +64,7 @@ test.describe('favourite pickup games', () => {
     await page.goto('/favorite-pickup-games');
     await expect(screen(page).locator('app-game-card')).toHaveCount(games.length);
 
-    let answer: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(
-      (url) => url.href.startsWith(api.baseUrl + 'favouritepickupgames'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+    const answer = await holdRequests(page, api.baseUrl + 'favouritepickupgames');
     const content = screen(page).locator('ion-content');
     const box = (await content.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 20);

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { demo, expect, isApiRequest, test, type Api } from './fixtures';
 import { openMenu } from './support/screens';
+import { holdRequests } from './support/hold-requests';
 
 type Game = {
   id: number | string;
@@ -89,15 +90,7 @@ test.describe('home screen', () => {
     page,
     api,
   }) => {
-    let answer: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(
-      (url) => url.href.startsWith(api.baseUrl + 'getpickupgames'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+    const answer = await holdRequests(page, api.baseUrl + 'getpickupgames');
     await page.goto('/');
     await expect(page.getByLabel('Loading pickup games')).toBeVisible();
 
@@ -111,15 +104,7 @@ test.describe('home screen', () => {
     page,
     api,
   }) => {
-    let answer: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(
-      (url) => url.href.startsWith(api.baseUrl + 'getpickupgames'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+    const answer = await holdRequests(page, api.baseUrl + 'getpickupgames');
     await page.goto('/');
     await expect(page.locator('.filters-placeholder')).toBeVisible();
     // Each filter's label, its value and the caret, as boxes on the page.
