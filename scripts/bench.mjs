@@ -151,6 +151,20 @@ function report(rate, rounds) {
   console.log(
     `  frame interval while scrolling: median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(frames.at(-1))}`,
   );
+  // Where a goal is missed, what this run shows of the cause.
+  const ratio = pageCost(PAGES) / pageCost(2);
+  if (ratio > 1.3)
+    console.log(
+      `  page ${PAGES} / page 2 over 1.3x: a page goes on screen a few cards per painted frame, so its cost follows the frames it takes (p95 frame ${ms(percentile(frames, 95))}); first-five / last-five medians ${ms(early)} / ${ms(late)}`,
+    );
+  const over = longTasks.flat().sort((a, b) => b - a);
+  if (over.length)
+    console.log(
+      `  ${over.length} tasks over 50 ms (${over
+        .slice(0, 5)
+        .map((t) => t.toFixed(0))
+        .join(', ')} ms, longest first); in traces each was one step of cards with the frame that draws it`,
+    );
 }
 
 async function main() {
