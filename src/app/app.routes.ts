@@ -1,12 +1,13 @@
 import type { Routes } from '@angular/router';
-import { HomePage } from '../screens/home/home.page';
+import { HomePageModule } from '../screens/home/home-page.module';
 
 export const routes: Routes = [
   {
     path: '',
     pathMatch: 'full',
-    // The start screen is part of the first load: its code and the first listing then travel together.
-    component: HomePage,
+    // The start screen comes with the first load (its module is not fetched apart): its code and the
+    // first listing then travel together.
+    loadChildren: () => HomePageModule,
   },
   {
     path: 'login',
