@@ -7,19 +7,13 @@ import {
   nextOccurrence,
   weekDayIndex,
 } from './calendar-event';
+import { mondayGame } from '../testing/pickup-game';
 
-const GAME: PickupGame = {
-  id: 12,
-  title: 'Beach Ultimate',
-  day: 'Monday',
-  timeStart: '18:30:00',
-  address: '1 Ocean Ave',
-  city: 'Santa Cruz',
+const GAME = mondayGame({
   zip: '95060',
-  country: 'US',
   contactWebsite: 'www.beach.example',
   description: 'Bring a light and a dark shirt.',
-};
+});
 
 describe('weekDayIndex and the weekly rule', () => {
   it.each([

@@ -1,4 +1,3 @@
-import type { PickupGame } from '../service/records';
 import {
   asReminderSettings,
   changesForAttendance,
@@ -7,38 +6,33 @@ import {
   weeklyReminder,
   type ReminderSettings,
 } from './reminder-schedule';
+import { mondayGame } from '../testing/pickup-game';
 
-const game = (extra: Partial<PickupGame> = {}): PickupGame => ({
-  id: 12,
-  title: 'Beach Ultimate',
-  day: 'Monday',
-  timeStart: '18:30:00',
-  address: '1 Ocean Ave',
-  city: 'Santa Cruz',
-  zip: '',
-  country: 'US',
-  ...extra,
-});
 const ON: ReminderSettings = { on: true, lead: 60 };
 
 describe('weeklyReminder', () => {
   it.each([
-    ['an hour before, the same day', game(), 60, [2, 17, 30]],
-    ['30 minutes before', game(), 30, [2, 18, 0]],
+    ['an hour before, the same day', mondayGame(), 60, [2, 17, 30]],
+    ['30 minutes before', mondayGame(), 30, [2, 18, 0]],
     [
       '2 hours before a game just after midnight: the day before',
-      game({ timeStart: '01:00' }),
+      mondayGame({ timeStart: '01:00' }),
       120,
       [1, 23, 0],
     ],
-    ['before a Sunday game at 00:15: Saturday', game({ day: 'Sunday', timeStart: '00:15' }), 30, [7, 23, 45]],
-    ['a Saturday evening game', game({ day: 'saturday', timeStart: '20:00' }), 120, [7, 18, 0]],
+    [
+      'before a Sunday game at 00:15: Saturday',
+      mondayGame({ day: 'Sunday', timeStart: '00:15' }),
+      30,
+      [7, 23, 45],
+    ],
+    ['a Saturday evening game', mondayGame({ day: 'saturday', timeStart: '20:00' }), 120, [7, 18, 0]],
   ])('%s', (_case, record, lead, [weekday, hour, minute]) => {
     expect(weeklyReminder(record, lead as 30 | 60 | 120)).toMatchObject({ weekday, hour, minute });
   });
 
   it('carries the title, time and address as plain text, and the game id for the tap', () => {
-    expect(weeklyReminder(game({ title: '<b>Beach</b>' }), 60)).toEqual({
+    expect(weeklyReminder(mondayGame({ title: '<b>Beach</b>' }), 60)).toEqual({
       id: 12,
       gameId: '12',
       title: '<b>Beach</b>',
@@ -50,7 +44,7 @@ describe('weeklyReminder', () => {
   });
 
   it.each([[{ day: 'soon' }], [{ timeStart: '' }], [{ day: undefined }]])('none for %j', (extra) => {
-    expect(weeklyReminder(game(extra), 60)).toBeNull();
+    expect(weeklyReminder(mondayGame(extra), 60)).toBeNull();
   });
 });
 
@@ -70,29 +64,34 @@ describe('changesForAttendance', () => {
   it.each<[string, unknown, ReminderSettings, { cancel: number[]; schedule: number[] }]>([
     [
       'attend: scheduled',
-      { attandance_games: { 12: true }, game: game() },
+      { attandance_games: { 12: true }, game: mondayGame() },
       ON,
       { cancel: [], schedule: [12] },
     ],
     [
       'withdraw: cancelled',
-      { attandance_games: { 3: true }, game: game() },
+      { attandance_games: { 3: true }, game: mondayGame() },
       ON,
       { cancel: [12], schedule: [] },
     ],
-    ['an empty map: cancelled', { attandance_games: {}, game: game() }, ON, { cancel: [12], schedule: [] }],
+    [
+      'an empty map: cancelled',
+      { attandance_games: {}, game: mondayGame() },
+      ON,
+      { cancel: [12], schedule: [] },
+    ],
     [
       'attend a game without a time: none left',
-      { attandance_games: { 12: 1 }, game: game({ timeStart: 'x' }) },
+      { attandance_games: { 12: 1 }, game: mondayGame({ timeStart: 'x' }) },
       ON,
       { cancel: [12], schedule: [] },
     ],
-    ['no map says nothing', { game: game() }, ON, { cancel: [], schedule: [] }],
+    ['no map says nothing', { game: mondayGame() }, ON, { cancel: [], schedule: [] }],
     ['no game says nothing', { attandance_games: { 12: true } }, ON, { cancel: [], schedule: [] }],
     ['null (a screen opened) says nothing', null, ON, { cancel: [], schedule: [] }],
     [
       'switched off: nothing',
-      { attandance_games: { 12: true }, game: game() },
+      { attandance_games: { 12: true }, game: mondayGame() },
       { on: false, lead: 60 },
       { cancel: [], schedule: [] },
     ],
@@ -104,7 +103,9 @@ describe('changesForAttendance', () => {
 
 describe('changesForListing (re-sync at start)', () => {
   const listing = (attending: unknown) => ({
-    games: { data: [game(), game({ id: 13, day: 'Tuesday' }), game({ id: 14, day: 'later' })] },
+    games: {
+      data: [mondayGame(), mondayGame({ id: 13, day: 'Tuesday' }), mondayGame({ id: 14, day: 'later' })],
+    },
     attandance_games: attending,
   });
 
@@ -119,7 +120,7 @@ describe('changesForListing (re-sync at start)', () => {
     ['nothing attended: all cancelled', listing({}), [12, 13], ON, { cancel: [12, 13], schedule: [] }],
     [
       'a reply without flags (failed, signed out) changes nothing',
-      { games: { data: [game()] } },
+      { games: { data: [mondayGame()] } },
       [12],
       ON,
       { cancel: [], schedule: [] },
