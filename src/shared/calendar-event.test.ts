@@ -4,6 +4,7 @@ import {
   calendarFile,
   calendarFileName,
   canAddToCalendar,
+  foldLines,
   nextOccurrence,
   weekDayIndex,
 } from './calendar-event';
@@ -31,6 +32,36 @@ describe('weekDayIndex and the weekly rule', () => {
     );
   });
 
+  it.each([
+    ['Tues', 2],
+    ['TUE', 2],
+    ['tue.', 2],
+    ['Weds', 3],
+    ['wed', 3],
+    ['Wednes', 3],
+    ['Thurs', 4],
+    ['THUR', 4],
+    ['thursday', 4],
+    ['Thursdays', 4],
+    ['Satur', 6],
+    ['SUN', 0],
+    ['Fri.', 5],
+    ['Mondays', 1],
+  ])('reads the form %j as day %d, for the calendar and the reminders alike', (day, index) => {
+    expect(weekDayIndex(day)).toBe(index);
+    expect(canAddToCalendar({ ...GAME, day })).toBe(true);
+    expect(calendarEvent({ ...GAME, day }, new Date(2026, 0, 1))?.recurrenceRule).toBe(
+      `FREQ=WEEKLY;BYDAY=${['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'][index]}`,
+    );
+  });
+
+  it.each([['T'], ['S'], ['Th'], ['Tuesdayy'], ['Thu rsday'], ['Mon, Tue'], ['Wedsday'], ['..'], ['ss']])(
+    'refuses %j, which names no one day',
+    (day) => {
+      expect(weekDayIndex(day)).toBeNull();
+    },
+  );
+
   it.each([[''], ['Mo'], ['Someday'], [null], [5]])('%j is no day, and no calendar entry', (day) => {
     expect(weekDayIndex(day)).toBeNull();
     expect(canAddToCalendar({ ...GAME, day: day as string })).toBe(false);
@@ -52,6 +83,9 @@ describe('nextOccurrence', () => {
     ['across a month and year boundary', new Date(2026, 11, 29, 12, 0), 1, [2027, 1, 4, 18, 30]],
     ['Sunday from a Saturday night', new Date(2026, 2, 7, 23, 59), 0, [2026, 3, 8, 18, 30]],
     ['a leap day', new Date(2028, 1, 27, 8, 0), 2, [2028, 2, 29, 18, 30]],
+    ['later within the same hour', new Date(2026, 11, 21, 18, 10), 1, [2026, 12, 21, 18, 30]],
+    ['a minute before it starts', new Date(2026, 11, 21, 18, 29, 59), 1, [2026, 12, 21, 18, 30]],
+    ['an hour later, at a smaller minute', new Date(2026, 11, 21, 17, 45), 1, [2026, 12, 21, 18, 30]],
   ])('%s', (_case, now, day, expected) => {
     expect(nextOccurrence(day, 18, 30, now)).toEqual(expected);
   });
@@ -114,6 +148,163 @@ describe('calendarFile', () => {
 
   it('is null for a game without a usable day', async () => {
     expect(await calendarFile({ ...GAME, day: 'later' })).toBeNull();
+  });
+});
+
+describe('the calendar file in detail', () => {
+  const NOW = new Date(2026, 11, 23, 12, 0);
+  const file = async (extra: Partial<PickupGame>, now = NOW) =>
+    (await calendarFile({ ...GAME, ...extra }, now)) ?? '';
+  const lines = async (extra: Partial<PickupGame>, now = NOW) => (await file(extra, now)).split('\r\n');
+
+  it.each<[string, string, string | null]>([
+    ['a capital in the host and path', 'https://Example.org/Games', 'https://example.org/Games'],
+    ['a host in capitals without a scheme', 'WWW.Example.org', 'https://www.example.org'],
+    ['a scheme in capitals', 'HTTPS://example.org', 'https://example.org'],
+    ['a space in the path', 'www.example.org/pickup games', 'https://www.example.org/pickup%20games'],
+    // The calendar library refuses an underscore in a host, which browsers open: the entry goes without it.
+    ['an underscore in the host', 'https://my_club.example.org', null],
+    [
+      'a safe address as it stands',
+      'https://club.example.org/games?day=mon',
+      'https://club.example.org/games?day=mon',
+    ],
+    ['an unsafe scheme', 'data:text/html,<script>alert(1)</script>', null],
+  ])('a website with %s (%j) never costs the entry', async (_case, contactWebsite, url) => {
+    const text = await lines({ contactWebsite });
+    expect(text).toContain('SUMMARY:Beach Ultimate');
+    expect(text.filter((line) => line.startsWith('URL:'))).toEqual(url === null ? [] : [`URL:${url}`]);
+  });
+
+  describe('around the clock changes', () => {
+    const zone = process.env['TZ'];
+    afterEach(() => (zone === undefined ? delete process.env['TZ'] : (process.env['TZ'] = zone)));
+
+    // [zone, exported at (y, m, d, h), game day and start, first start written]
+    it.each<[string, string, [number, number, number, number], string, string, string]>([
+      [
+        'Europe/Berlin',
+        'spring: the start is skipped',
+        [2026, 3, 28, 12],
+        'Sunday',
+        '02:30',
+        '20260405T023000',
+      ],
+      ['Europe/Berlin', 'spring: a week before', [2026, 3, 21, 12], 'Sunday', '02:30', '20260322T023000'],
+      [
+        'Europe/Berlin',
+        'spring: just after the skipped hour',
+        [2026, 3, 28, 12],
+        'Sunday',
+        '03:00',
+        '20260329T030000',
+      ],
+      [
+        'Europe/Berlin',
+        'autumn: the hour that comes twice',
+        [2026, 10, 24, 12],
+        'Sunday',
+        '02:30',
+        '20261025T023000',
+      ],
+      ['Europe/Berlin', 'autumn: an evening game', [2026, 10, 24, 12], 'Monday', '18:30', '20261026T183000'],
+      [
+        'America/New_York',
+        'spring: the start is skipped',
+        [2026, 3, 7, 12],
+        'Sunday',
+        '02:30',
+        '20260315T023000',
+      ],
+      [
+        'America/New_York',
+        'spring: the first skipped minute',
+        [2026, 3, 7, 12],
+        'Sunday',
+        '02:00',
+        '20260315T020000',
+      ],
+      [
+        'America/New_York',
+        'spring: the same day, after it',
+        [2026, 3, 8, 1],
+        'Sunday',
+        '04:00',
+        '20260308T040000',
+      ],
+      [
+        'America/New_York',
+        'autumn: the hour that comes twice',
+        [2026, 10, 31, 12],
+        'Sunday',
+        '01:30',
+        '20261101T013000',
+      ],
+      [
+        'America/New_York',
+        'autumn: an evening game',
+        [2026, 10, 31, 12],
+        'Sunday',
+        '18:30',
+        '20261101T183000',
+      ],
+    ])('%s, %s', async (tz, _case, [year, month, date, hour], day, timeStart, start) => {
+      process.env['TZ'] = tz;
+      const text = await lines({ day, timeStart }, new Date(year, month - 1, date, hour));
+      expect(text).toContain(`DTSTART:${start}`);
+      expect(text).toContain(`RRULE:FREQ=WEEKLY;BYDAY=${day === 'Sunday' ? 'SU' : 'MO'}`);
+    });
+  });
+
+  it.each([
+    ['letters with accents', 'Ärger über Ölwechsel: Spiel für Groß und Klein am Südstrand von Köln-Mülheim'],
+    ['three-octet letters', '飛盤'.repeat(40)],
+    ['four-octet characters', '🥏'.repeat(30)],
+    ['a mix at every boundary', 'ab' + 'é🥏飛'.repeat(25)],
+    ['plain ASCII', 'Ultimate '.repeat(20)],
+  ])('folds a title with %s at 75 octets without splitting a character', async (_case, title) => {
+    const text = await file({ title, description: title });
+    const physical = text.split('\r\n');
+    for (const line of physical) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
+    const logical = text.replace(/\r\n /g, '').split('\r\n');
+    expect(logical).toContain(`SUMMARY:${title}`);
+    expect(logical).toContain(`DESCRIPTION:${title}`);
+    expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+  });
+
+  it('folds a line of exactly 75 octets not at all, and one of 76 into two', () => {
+    expect(foldLines('X'.repeat(75) + '\r\n')).toBe('X'.repeat(75) + '\r\n');
+    expect(foldLines('X'.repeat(74) + 'é\r\n')).toBe('X'.repeat(74) + '\r\n é\r\n');
+  });
+
+  it.each<[string, Partial<PickupGame>, string | null]>([
+    ['no address parts at all', { address: '', city: '', zip: '', country: '' }, null],
+    ['parts that are only spaces or missing', { address: ' ', city: undefined, zip: '', country: '' }, null],
+    ['some parts', { address: '', city: 'Santa Cruz', zip: '', country: 'US' }, 'LOCATION:Santa Cruz\\, US'],
+  ])('with %s the location is %j', async (_case, extra, location) => {
+    const text = await lines(extra);
+    expect(text.filter((line) => line.startsWith('LOCATION'))).toEqual(location === null ? [] : [location]);
+  });
+
+  it('names each game by a UID of its own that stays the same from one export to the next', async () => {
+    const uid = async (id: PickupGame['id'], now = NOW) =>
+      (await lines({ id }, now)).find((line) => line.startsWith('UID:'));
+    expect(await uid(12)).toBe('UID:game-12@korvanta');
+    expect(await uid(12, new Date(2027, 5, 1, 9, 0))).toBe('UID:game-12@korvanta');
+    expect(await uid(13)).toBe('UID:game-13@korvanta');
+    expect(await uid('a b/c@d' as never)).toBe('UID:game-a%20b%2Fc%40d@korvanta');
+  });
+
+  it.each([
+    ['18:00', '19:30', 'PT1H30M'],
+    ['18:30', '20:00', 'PT1H30M'],
+    ['18:00', '18:45', 'PT45M'],
+    ['22:00', '00:30', 'PT2H30M'],
+    ['18:30:00', '21:30:00', 'PT3H'],
+    ['18:30', '18:30', 'PT2H'],
+    ['18:30', 'late', 'PT2H'],
+  ])('a game from %s to %s lasts %s', async (timeStart, timeEnd, duration) => {
+    expect(await lines({ timeStart, timeEnd } as Partial<PickupGame>)).toContain(`DURATION:${duration}`);
   });
 });
 

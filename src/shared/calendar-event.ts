@@ -8,12 +8,22 @@ import { timeOfDay } from './time-format';
 const WEEK_DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 const RRULE_DAYS = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
 const DEFAULT_HOURS = 2;
+/** How far ahead a first start is looked for when the clock skips its time (one week and then the next). */
+const WEEKS_TRIED = 3;
+/** The longest line of a calendar file, in octets, line break not counted. */
+const LINE_OCTETS = 75;
 
-/** A week day name ("Monday", "mon", " TUESDAY ") as 0 (Sunday) to 6, or null. */
+/**
+ * A week day name as 0 (Sunday) to 6, or null. Organisers write days in many ways, so any case and
+ * every unambiguous form is read: the name ("Thursday", "thursdays"), any start of it of three
+ * letters or more ("TUE", "Tues", "Thurs", "Satur"), "Weds", with or without a closing dot.
+ * Shorter forms ("T", "S", "Mo") are refused: one letter is ambiguous and two are too rare to guess.
+ */
 export function weekDayIndex(value: unknown): number | null {
-  const text = asText(value).trim().toLowerCase();
-  if (text.length < 3) return null;
-  const index = WEEK_DAYS.findIndex((day) => day === text || day.slice(0, 3) === text);
+  const text = /^([a-z]+)\.?$/.exec(asText(value).trim().toLowerCase())?.[1];
+  if (!text || text.length < 3) return null;
+  const forms = text === 'weds' ? ['wed'] : [text, ...(text.endsWith('s') ? [text.slice(0, -1)] : [])];
+  const index = WEEK_DAYS.findIndex((day) => forms.some((form) => form.length >= 3 && day.startsWith(form)));
   return index < 0 ? null : index;
 }
 
@@ -30,6 +40,66 @@ export function nextOccurrence(day: number, hours: number, minutes: number, now:
   return [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), hours, minutes];
 }
 
+/** Whether a wall-clock time happens on the device's clock that day (not in the hour a spring change skips). */
+function existsOnClock([year, month, date, hours, minutes]: DateArray): boolean {
+  const moment = new Date(year, month - 1, date, hours, minutes);
+  return moment.getDate() === date && moment.getHours() === hours && moment.getMinutes() === minutes;
+}
+
+/**
+ * The first start of the weekly entry: the next occurrence, or, when the clock skips that time on that
+ * day, the week after. A calendar shows a floating time that does not exist at another time of its
+ * own choosing; the game is at its wall-clock time every week or not at all.
+ */
+export function firstStart(day: number, hours: number, minutes: number, now: Date): DateArray {
+  const first = nextOccurrence(day, hours, minutes, now);
+  for (let week = 0; week < WEEKS_TRIED; week += 1) {
+    const [year, month, date] = first;
+    const start = new Date(Date.UTC(year, month - 1, date + 7 * week));
+    const candidate: DateArray = [
+      start.getUTCFullYear(),
+      start.getUTCMonth() + 1,
+      start.getUTCDate(),
+      hours,
+      minutes,
+    ];
+    if (existsOnClock(candidate)) return candidate;
+  }
+  return first;
+}
+
+/** A floating local date-time as the file writes it, "YYYYMMDDTHHMMSS", taken as it is, never through a Date. */
+function floatingTime([year, month, date, hours, minutes]: DateArray): string {
+  const two = (n: number | undefined) => String(n ?? 0).padStart(2, '0');
+  return `${year}${two(month)}${two(date)}T${two(hours)}${two(minutes)}00`;
+}
+
+/** The game's place as one line of the parts it has ("1 Ocean Ave, Santa Cruz, US"); "" without any. */
+export function placeText(game: PickupGame): string {
+  return addressLine(game)
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .join(', ');
+}
+
+/**
+ * A game's website as the calendar file's URL: the address the website button opens, in the standard
+ * form of a URL (lower-case scheme and host, spaces escaped), or null when it is not a safe one.
+ */
+export function calendarUrl(value: unknown): string | null {
+  const website = safeWebsiteUrl(value);
+  if (website === null) return null;
+  try {
+    const url = new URL(website);
+    // "https://example.org" and "https://example.org/" are one address; keep it as it was written.
+    const bare = url.pathname === '/' && url.search === '' && url.hash === '' && !website.endsWith('/');
+    return bare ? url.href.slice(0, -1) : url.href;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether a game has what a calendar entry needs: a week day and a start time. */
 export function canAddToCalendar(game: PickupGame | null | undefined): boolean {
   return !!game && weekDayIndex(game.day) !== null && timeOfDay(game.timeStart) !== null;
@@ -43,36 +113,74 @@ export function calendarEvent(game: PickupGame, now: Date): EventAttributes | nu
   const day = weekDayIndex(game.day);
   const start = timeOfDay(game.timeStart);
   if (day === null || !start) return null;
-  const begin = nextOccurrence(day, start.hours, start.minutes, now);
+  const begin = firstStart(day, start.hours, start.minutes, now);
   const end = timeOfDay((game as { timeEnd?: unknown }).timeEnd);
   const minutes = end ? (end.hours * 60 + end.minutes - (start.hours * 60 + start.minutes) + 1440) % 1440 : 0;
-  const website = safeWebsiteUrl(game.contactWebsite);
+  const website = calendarUrl(game.contactWebsite);
+  const place = placeText(game);
   const event: EventAttributes = {
-    start: begin,
-    startInputType: 'local',
-    startOutputType: 'local',
+    start: floatingTime(begin),
     duration:
       minutes > 0 ? { hours: Math.floor(minutes / 60), minutes: minutes % 60 } : { hours: DEFAULT_HOURS },
     title: asText(game.title),
-    location: addressLine(game),
     description: asText(game.description),
     recurrenceRule: `FREQ=WEEKLY;BYDAY=${RRULE_DAYS[day] ?? 'MO'}`,
     uid: `game-${encodeURIComponent(String(game.id))}@korvanta`,
     productId: 'korvanta/pickup-games',
   };
+  if (place !== '') event.location = place;
   if (website !== null) event.url = website;
   return event;
 }
 
-/** The .ics text of a game's calendar entry, or null without one. The library loads on first use. */
+/**
+ * The .ics text of a game's calendar entry, or null without one. The library loads on first use. Its
+ * address check is stricter than browsers are (an underscore in a host name), so an address it refuses
+ * is left out rather than costing the entry.
+ */
 export async function calendarFile(game: PickupGame, now = new Date()): Promise<string | null> {
   const event = calendarEvent(game, now);
   if (!event) return null;
   // A CommonJS package: the browser build sees its exports under `default`, Node's loader at the top.
   const library: typeof import('ics') & { default?: typeof import('ics') } = await import('ics');
-  const { error, value } = (library.default ?? library).createEvent(event);
+  const { createEvent } = library.default ?? library;
+  let made = createEvent(event);
+  if (made.error && event.url !== undefined) {
+    made = createEvent({ ...event, url: undefined });
+  }
+  const { error, value } = made;
   if (error || !value) throw error ?? new Error('The calendar entry could not be made.');
-  return value;
+  return foldLines(value);
+}
+
+/**
+ * Folds every line of a calendar file at 75 octets, as the format asks (the library counts
+ * characters, so a line with letters outside ASCII came out longer). A UTF-8 sequence is never split:
+ * the break goes before the character that would not fit whole.
+ */
+export function foldLines(text: string): string {
+  const lines = text.replace(/\r\n[ \t]/g, '').split('\r\n');
+  return lines.map(foldLine).join('\r\n');
+}
+
+function foldLine(line: string): string {
+  const encoder = new TextEncoder();
+  const parts: string[] = [];
+  let part = '';
+  let octets = 0;
+  for (const character of line) {
+    const size = encoder.encode(character).length;
+    if (octets + size > LINE_OCTETS) {
+      parts.push(part);
+      // A continuation line starts with the one space that tells it apart.
+      part = ' ';
+      octets = 1;
+    }
+    part += character;
+    octets += size;
+  }
+  parts.push(part);
+  return parts.join('\r\n');
 }
 
 /** "<title>.ics" with only characters every file system takes; "game.ics" for a title without any. */

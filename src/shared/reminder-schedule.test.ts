@@ -27,6 +27,8 @@ describe('weeklyReminder', () => {
       [7, 23, 45],
     ],
     ['a Saturday evening game', mondayGame({ day: 'saturday', timeStart: '20:00' }), 120, [7, 18, 0]],
+    ['a day written "Thurs"', mondayGame({ day: 'Thurs' }), 60, [5, 17, 30]],
+    ['a day written "TUES."', mondayGame({ day: 'TUES.' }), 30, [3, 18, 0]],
   ])('%s', (_case, record, lead, [weekday, hour, minute]) => {
     expect(weeklyReminder(record, lead as 30 | 60 | 120)).toMatchObject({ weekday, hour, minute });
   });

@@ -1,7 +1,6 @@
 import { asText, isFlagSet, listingGames, isRecord } from '../service/read';
 import type { AttendanceChange, Id, PickupGame } from '../service/records';
-import { weekDayIndex } from './calendar-event';
-import { addressLine } from './game-text';
+import { placeText, weekDayIndex } from './calendar-event';
 import { timeFormatTo12Hours, timeOfDay } from './time-format';
 
 /** How long before a game its reminder comes, in minutes, as the side menu offers it. */
@@ -66,11 +65,7 @@ export function weeklyReminder(game: PickupGame, lead: LeadMinutes): WeeklyRemin
   const start = timeOfDay(game.timeStart);
   if (day === null || !start) return null;
   const at = (((day * 1440 + start.hours * 60 + start.minutes - lead) % WEEK) + WEEK) % WEEK;
-  const place = addressLine(game)
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean)
-    .join(', ');
+  const place = placeText(game);
   const when = `${asText(game.day).trim()} ${timeFormatTo12Hours(game.timeStart)}`;
   return {
     id: reminderId(game.id),
