@@ -70,6 +70,65 @@ describe('saved listings', () => {
     expect(entries).toHaveLength(SAVED_LISTINGS_LIMIT);
   });
 
+  describe('the index of saved listings', () => {
+    const INDEX = 'saved_listing_index';
+    const entries = (store: MemoryStore) =>
+      [...store.values.keys()].filter((key) => key.startsWith('saved_listing:')).sort();
+    const index = (store: MemoryStore): unknown => JSON.parse(store.values.get(INDEX) ?? 'null');
+
+    it('names each listing once, the latest saved first, however often it is saved again', async () => {
+      const { saved, store } = listings();
+      for (const name of ['a', 'b', 'a', 'a', 'c', 'b']) await saved.save(name, reply(1));
+      expect(index(store)).toEqual(['b', 'c', 'a']);
+    });
+
+    it('drops a listing too long to keep from the index as well', async () => {
+      const { saved, store } = listings();
+      await saved.save('a', reply(1));
+      await saved.save('b', reply(1));
+      await saved.save('a', {
+        games: { data: [{ id: 1, title: 'x'.repeat(SAVED_TEXT_LIMIT) }] },
+      } as ApiResponse);
+      expect(index(store)).toEqual(['b']);
+      expect(entries(store)).toEqual(['saved_listing:b']);
+    });
+
+    it.each([
+      ['text that is not JSON', '{['],
+      ['a record instead of a list', '{"home|list||":1}'],
+      ['a list of no names', '[1, null, {}]'],
+      ['an empty list', '[]'],
+      ['names of listings never saved, twice over', JSON.stringify(Array(30).fill('gone'))],
+      ['nothing at all', null],
+    ])('holds the bound over what the store holds when the index is %s', async (_case, text) => {
+      const { saved, store } = listings();
+      for (let i = 0; i < 2 * SAVED_LISTINGS_LIMIT; i += 1) {
+        store.values.set(
+          `saved_listing:old|${i}`,
+          JSON.stringify({ savedAt: new Date().toISOString(), reply: {} }),
+        );
+      }
+      if (text === null) store.values.delete(INDEX);
+      else store.values.set(INDEX, text);
+      await saved.save('home|list||', reply(1));
+      expect(entries(store)).toHaveLength(SAVED_LISTINGS_LIMIT);
+      expect(await saved.load('home|list||')).not.toBeNull();
+      // The index is whole again: it names exactly the entries kept, the new one first.
+      const names = index(store) as string[];
+      expect(names[0]).toBe('home|list||');
+      expect(names.map((name) => `saved_listing:${name}`).sort()).toEqual(entries(store));
+    });
+
+    it('lets a kept listing outlive those an index lost, which go first', async () => {
+      const { saved, store } = listings();
+      await saved.save('kept', reply(1));
+      for (let i = 0; i < SAVED_LISTINGS_LIMIT; i += 1) store.values.set(`saved_listing:lost|${i}`, '{}');
+      await saved.save('new', reply(1));
+      expect(entries(store)).toHaveLength(SAVED_LISTINGS_LIMIT);
+      expect(await saved.load('kept')).not.toBeNull();
+    });
+  });
+
   it('a listing too long to keep replaces nothing with itself and drops the older copy', async () => {
     const { saved } = listings();
     await saved.save('home|map||', reply(1));

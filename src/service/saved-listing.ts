@@ -97,7 +97,24 @@ export class SavedListings {
     await this.store.set(INDEX_KEY, JSON.stringify((await this.names()).filter((kept) => kept !== name)));
   }
 
+  /**
+   * The kept listings' names, the latest saved first. The index gives the order; the store's own keys
+   * say what is there, so that an entry an unreadable or stale index lost still counts against the
+   * bound (as the oldest, so it goes first) and a name without an entry is dropped.
+   */
   private async names(): Promise<string[]> {
+    const listed = unique(await this.listedNames());
+    const keys = await this.storedKeys();
+    if (keys === null) return listed;
+    const stored = keys
+      .filter((key) => key.startsWith(ENTRY_PREFIX))
+      .map((key) => key.slice(ENTRY_PREFIX.length));
+    const present = new Set(stored);
+    const known = new Set(listed);
+    return [...listed.filter((name) => present.has(name)), ...stored.filter((name) => !known.has(name))];
+  }
+
+  private async listedNames(): Promise<string[]> {
     try {
       const value: unknown = JSON.parse((await this.store.get(INDEX_KEY)) ?? '[]');
       return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string') : [];
@@ -105,4 +122,16 @@ export class SavedListings {
       return [];
     }
   }
+
+  private async storedKeys(): Promise<string[] | null> {
+    try {
+      return (await this.store.keys?.()) ?? null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+function unique(names: string[]): string[] {
+  return [...new Set(names)];
 }

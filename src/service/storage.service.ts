@@ -11,6 +11,8 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key the store holds, for stores whose owners must find what an index of their own lost. */
+  keys?(): Promise<string[]>;
 }
 
 /** The ordinary persistent key-value store (localStorage in a browser, under "CapacitorStorage."). */
@@ -23,6 +25,9 @@ export const preferencesStore: KeyValueStore = {
   },
   async remove(key) {
     await Preferences.remove({ key });
+  },
+  async keys() {
+    return (await Preferences.keys()).keys;
   },
 };
 
