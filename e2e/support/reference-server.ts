@@ -48,6 +48,8 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
         // The suite signs the demo account in far more often than a person would.
         RATE_LIMIT_PER_ADDRESS: '1000000',
         RATE_LIMIT_PER_EMAIL: '1000000',
+        SIGNIN_FAILURES_PER_ADDRESS: '1000000',
+        SIGNIN_FAILURES_PER_ACCOUNT: '1000000',
         LOG_LEVEL: process.env['E2E_SERVER_LOG_LEVEL'] ?? 'info',
         ...options.env,
       },

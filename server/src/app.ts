@@ -55,6 +55,11 @@ export interface ServerOptions {
   accountDeletionDelayMs?: number;
   rateLimit?: Partial<RateLimitSettings>;
   timeouts?: Partial<Timeouts>;
+  /**
+   * Proxies whose `X-Forwarded-For` names the client: their addresses or CIDR ranges, or the number
+   * of proxy hops in front. Default none: the connection's address is the client's.
+   */
+  trustProxy?: string[] | number;
 }
 
 export interface Timeouts {
@@ -88,6 +93,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
+    trustProxy:
+      typeof options.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (options.trustProxy as number)
+        : (options.trustProxy ?? false),
     http: {
       headersTimeout: Math.min(timeouts.requestMs, 20_000),
       // How often Node looks for requests over their time; its default of 30 s is too coarse.
@@ -159,11 +168,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (api) => {
       accountRoutes(api, ctx, accountLimits);
       accountDeletionRoutes(api, ctx);
-      await accountLinkRoutes(api, ctx);
+      await accountLinkRoutes(api, ctx, accountLimits);
       await profileRoutes(api, ctx);
       gameRoutes(api, ctx);
       futureGameRoutes(api, ctx);
-      if (settings.enableTestRoutes) testSupportRoutes(api, ctx);
+      if (settings.enableTestRoutes) testSupportRoutes(api, ctx, accountLimits.guard);
     },
     { prefix: '/api' },
   );

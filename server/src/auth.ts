@@ -30,6 +30,10 @@ class Semaphore {
 
 export const HASHING_CONCURRENCY = 2;
 const hashing = new Semaphore(HASHING_CONCURRENCY);
+let hashesStarted = 0;
+
+/** How many password hashes were asked for since the process started (read by tests and benchmarks). */
+export const hashCount = (): number => hashesStarted;
 
 function scryptAsync(
   password: string,
@@ -39,6 +43,7 @@ function scryptAsync(
   p: number,
   keyLength: number,
 ): Promise<Buffer> {
+  hashesStarted++;
   return hashing.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {

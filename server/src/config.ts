@@ -41,6 +41,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
     dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : resolve(SERVER_DIR, '..', '.data'),
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
     corsOrigins: origins && origins.length > 0 ? origins : DEFAULT_CORS_ORIGINS,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     trustSocialSignIn: on(env.TRUST_SOCIAL_SIGNIN_FOR_DEV),
     enableTestRoutes: on(env.ENABLE_TEST_ROUTES),
     demoGames: integer('DEMO_GAMES', env.DEMO_GAMES, DEFAULT_DEMO_GAMES, 0, 100_000),
@@ -84,11 +85,48 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
         1,
         1e9,
       ),
+      failuresPerAddress: integer(
+        'SIGNIN_FAILURES_PER_ADDRESS',
+        env.SIGNIN_FAILURES_PER_ADDRESS,
+        DEFAULT_RATE_LIMIT.failuresPerAddress,
+        1,
+        1e9,
+      ),
+      failuresPerAccount: integer(
+        'SIGNIN_FAILURES_PER_ACCOUNT',
+        env.SIGNIN_FAILURES_PER_ACCOUNT,
+        DEFAULT_RATE_LIMIT.failuresPerAccount,
+        1,
+        1e9,
+      ),
     },
   };
 }
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/**
+ * `TRUST_PROXY`: a number of proxy hops, or a comma-separated list of proxy addresses and CIDR
+ * ranges. "Trust every sender" is not offered: anyone who can reach the server directly would then
+ * choose the address it is limited under.
+ */
+function trustProxy(value: string | undefined): string[] | number | undefined {
+  const text = value?.trim() ?? '';
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return undefined;
+  if (/^\d+$/.test(text)) return integer('TRUST_PROXY', text, 0, 1, 10);
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !validBits || rest.length > 0)
+      throw new Error(
+        `TRUST_PROXY must be a number of hops or a list of addresses and CIDR ranges, not ${entry}`,
+      );
+  }
+  return entries;
+}
 
 /** 127.0.0.0/8, ::1 and localhost: only this machine can reach the server. */
 export function isLoopback(host: string): boolean {

@@ -20,14 +20,20 @@ export interface Settings {
   rateLimit: RateLimitSettings;
 }
 
-/**
- * Attempts allowed on each account route (sign-in, registration, link requests) within one window,
- * counted per client address and per e-mail address.
- */
+/** Attempts allowed on the account routes within one window. */
 export interface RateLimitSettings {
   windowMs: number;
+  /** Requests to each account route from one client address. */
   perAddress: number;
+  /** Mails (verification, reset) asked for to one e-mail address. */
   perEmail: number;
+  /** Wrong passwords for one account from one client address; that address then waits for the window. */
+  failuresPerAddress: number;
+  /**
+   * Wrong passwords for one account from all addresses; then each further one holds the account
+   * back for a growing time, except from the addresses that have signed in to it.
+   */
+  failuresPerAccount: number;
 }
 
 export interface AppContext {

@@ -26,7 +26,10 @@ import { listenOnLoopback } from './load.ts';
 const { email, password } = DEMO_ACCOUNTS.verified;
 
 describe('rate limits on the account routes', () => {
-  const server = serverForSuite({ demoGames: 0, rateLimit: { perAddress: 3, perEmail: 2, windowMs: 1500 } });
+  const server = serverForSuite({
+    demoGames: 0,
+    rateLimit: { perAddress: 3, perEmail: 2, failuresPerAccount: 2, windowMs: 1500 },
+  });
 
   const from = (remoteAddress: string, url: string, payload: object) =>
     server.app.inject({ method: 'POST', url, payload, remoteAddress });

@@ -7,7 +7,15 @@ import { after, hammer, listenOnLoopback } from './load.ts';
 describe('a wrong-password flood', () => {
   let origin: string;
   const server = serverForSuite(
-    { demoGames: 60, rateLimit: { perAddress: 1_000_000, perEmail: 1_000_000 } },
+    {
+      demoGames: 60,
+      rateLimit: {
+        perAddress: 1_000_000,
+        perEmail: 1_000_000,
+        failuresPerAddress: 1_000_000,
+        failuresPerAccount: 1_000_000,
+      },
+    },
     async () => {
       origin = await listenOnLoopback(server.app);
     },

@@ -188,6 +188,22 @@ describe('settings from the environment', () => {
     assert.equal(s.dataDir, join(process.cwd(), 'tmp-data'));
   });
 
+  it('reads the proxies to trust, and refuses what it cannot read', () => {
+    const cases: [string | undefined, string[] | number | undefined][] = [
+      [undefined, undefined],
+      ['', undefined],
+      ['0', undefined],
+      ['off', undefined],
+      ['1', 1],
+      ['10.0.0.5', ['10.0.0.5']],
+      ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+    ];
+    for (const [value, expected] of cases)
+      assert.deepEqual(settingsFromEnv({ TRUST_PROXY: value }).trustProxy, expected, String(value));
+    for (const value of ['true', '*', 'proxy.local', '10.0.0.0/33', '11', '10.0.0.1/8/2'])
+      assert.throws(() => settingsFromEnv({ TRUST_PROXY: value }), /TRUST_PROXY/, value);
+  });
+
   it('refuses a malformed number instead of guessing', () => {
     assert.throws(() => settingsFromEnv({ PORT: 'eighty' }), /PORT/);
     assert.throws(() => settingsFromEnv({ DEMO_GAMES: '-5' }), /DEMO_GAMES/);

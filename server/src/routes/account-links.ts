@@ -8,6 +8,7 @@ import { messagePage, resetFormPage, wantsPage } from '../pages.ts';
 import { nullableString, requireNewPassword } from '../validation.ts';
 import { markVerified, setPasswordAndVerify } from '../repo/users.ts';
 import { statusReply } from '../schemas.ts';
+import type { AccountLimits } from '../rate-limits.ts';
 
 const tokenParams = {
   type: 'object',
@@ -24,7 +25,11 @@ const RESET_INVALID = 'This password reset link is invalid or has expired.';
  * The two links that are e-mailed. A person opens them in a browser and gets a page; the app and
  * other API callers keep getting JSON.
  */
-export async function accountLinkRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function accountLinkRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  limits: AccountLimits,
+): Promise<void> {
   const { db } = ctx;
   await app.register(async (scope) => {
     // Only the reset form is posted as a plain HTML form, so only this scope reads that format.
@@ -70,6 +75,7 @@ export async function accountLinkRoutes(app: FastifyInstance, ctx: AppContext): 
     scope.post<{ Params: { token: string }; Body: { password?: string; password_confirmation?: string } }>(
       '/reset-password/:token',
       {
+        onRequest: limits.perAddress(),
         schema: {
           params: tokenParams,
           response: { 200: statusReply },
@@ -81,15 +87,16 @@ export async function accountLinkRoutes(app: FastifyInstance, ctx: AppContext): 
       },
       async (request, reply) => {
         const page = wantsPage(request);
+        // Looked up first: a made-up link costs no hashing, which sign-ins wait in line for.
+        if (checkLinkToken(ctx, request.params.token, 'reset') === null) {
+          if (page) return messagePage(reply, 404, 'Link not valid', RESET_INVALID);
+          throw notFound(RESET_INVALID);
+        }
         let password: string;
         try {
           password = requireNewPassword(request.body.password, request.body.password_confirmation);
         } catch (error) {
-          if (page && error instanceof HttpError) {
-            if (checkLinkToken(ctx, request.params.token, 'reset') === null)
-              return messagePage(reply, 404, 'Link not valid', RESET_INVALID);
-            return resetFormPage(reply, 422, error.message);
-          }
+          if (page && error instanceof HttpError) return resetFormPage(reply, 422, error.message);
           throw error;
         }
         const hash = await hashPassword(password);

@@ -23,6 +23,7 @@ import {
   requireNewPassword,
 } from '../validation.ts';
 import { resetLinkReply, signInReply, statusReply, userReply } from '../schemas.ts';
+import type { AccountKey } from '../rate-limits.ts';
 
 const emailBody = {
   type: 'object',
@@ -42,14 +43,14 @@ function jwtClaims(token: string): Record<string, unknown> {
   }
 }
 
-export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits: () => AccountLimits): void {
+export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits: AccountLimits): void {
   // The replies are checked against their schemas when this file is compiled.
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
-  const limited = () => {
-    const { perAddress, perEmail } = limits();
-    return { onRequest: perAddress, preHandler: perEmail };
-  };
+  const { guard } = limits;
+  const limited = () => ({ onRequest: limits.perAddress() });
+  const keyOf = (user: { id: number } | undefined, email: string): AccountKey =>
+    user ? { userId: user.id } : { email };
 
   app.post<{ Body: { email: string; password: string; fcm_token?: string | null } }>(
     '/login',
@@ -72,8 +73,15 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits:
     async (request) => {
       const email = requireEmail(request.body.email);
       const user = findUserByEmail(ctx, email);
-      // Always hash, also for an unknown address, so the reply time does not tell which it was.
-      const ok = await verifyPassword(request.body.password, user?.password_hash);
+      // An address without an account is counted the same way, so a refusal does not tell which it was.
+      const attempt = guard.admit(keyOf(user, email), request.ip);
+      let ok: boolean | null = null;
+      try {
+        // Always hash, also for an unknown address, so the reply time does not tell which it was.
+        ok = (await verifyPassword(request.body.password, user?.password_hash)) && user !== undefined;
+      } finally {
+        attempt.end(ok);
+      }
       if (!user || !ok) throw new HttpError(401, 'These credentials do not match our records.');
       if (user.email_verified_at === null) {
         // Not a sign-in: the app opens its verification screen and stores nothing.
@@ -187,6 +195,7 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits:
       const name = requireName(body.name);
       const email = requireEmail(body.email);
       const password = requireNewPassword(body.password, body.password_confirmation);
+      guard.mail(keyOf(findUserByEmail(ctx, email), email));
       // Hashed first either way: a taken address must not be answered faster than a new one.
       const hash = await hashPassword(password);
       if (findUserByEmail(ctx, email)) throw unprocessable('The email has already been taken.', 'email');
@@ -216,6 +225,7 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits:
     { ...limited(), schema: { body: emailBody, response: { 200: statusReply } } },
     async (request) => {
       const email = requireEmail(request.body.email);
+      guard.mail(keyOf(findUserByEmail(ctx, email), email));
       inTransaction(db, () => {
         const user = findUserByEmail(ctx, email);
         if (user && user.email_verified_at === null) sendLink(ctx, user, 'verify');
@@ -233,6 +243,7 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits:
     { ...limited(), schema: { body: emailBody, response: { 200: resetLinkReply } } },
     async (request) => {
       const email = requireEmail(request.body.email);
+      guard.mail(keyOf(findUserByEmail(ctx, email), email));
       inTransaction(db, () => {
         const user = findUserByEmail(ctx, email);
         if (user) sendLink(ctx, user, 'reset');
