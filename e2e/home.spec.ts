@@ -153,6 +153,44 @@ test.describe('home screen', () => {
     expect(listing.map((q) => q.toString())).toEqual(['page=1', 'page=2', 'page=3']);
   });
 
+  test('a page that fails once while scrolling appears on the next scroll', async ({
+    page,
+    api,
+    consoleWatch,
+  }) => {
+    consoleWatch.allowFailedRequests();
+    const expected = [...(await listingPage(api, 'page=1')), ...(await listingPage(api, 'page=2'))];
+    const listing = recordListing(page, api);
+    let failures = 0;
+    await page.route(
+      (url) => url.href.startsWith(api.baseUrl + 'getpickupgames') && url.searchParams.get('page') === '2',
+      (route) => {
+        if (failures++ > 0) return route.fallback();
+        return route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"message":"Server Error"}',
+        });
+      },
+    );
+    await openHome(page);
+
+    const failed = page.waitForResponse(
+      (response) => isApiRequest(response.request(), api, 'getpickupgames') && response.status() === 500,
+    );
+    await scrollToEnd(page);
+    await failed;
+    await expect(cards(page)).toHaveCount(10);
+
+    // The next scroll to the end: away from it a little, and back.
+    await homeContent(page).evaluate((el) => (el as HTMLIonContentElement).scrollByPoint(0, -400, 0));
+    const again = listingRequest(page, api, (q) => q.get('page') === '2');
+    await scrollToEnd(page);
+    await again;
+    await expect(cardTitles(page)).toHaveText(expected.map((g) => g.title ?? ''));
+    expect(listing.map((q) => q.get('page'))).toEqual(['1', '2', '2']);
+  });
+
   test('a day filter sends the lower-cased name and shows only that day; "All" in both filters sends neither', async ({
     page,
     api,

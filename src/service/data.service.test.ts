@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../environments/environment';
 import { MemoryStore } from '../testing/memory-store';
 import { authInterceptor } from './auth.interceptor';
-import { DataService, EMPTY_RESULT } from './data.service';
+import { DataService, EMPTY_RESULT, type RequestResult, replyTo } from './data.service';
+import type { RequestFailure } from './failure';
 import type { ApiResponse, AttendanceChange, FutureGameRequest } from './records';
 import { SessionService } from './session.service';
 import { StorageService } from './storage.service';
@@ -238,6 +239,23 @@ describe('DataService', () => {
       const req = await expectOne((url) => url === api + 'update-profile');
       expect(req.request.body).toBe(form);
       req.flush({ data: {} });
+    });
+  });
+
+  describe('the one result, handed to a callback', () => {
+    const offline: RequestFailure = { kind: 'offline', status: 0, message: null, sessionEnded: false };
+    it.each<[string, RequestResult, unknown[]]>([
+      ['a reply', { ok: true, reply: { status: 'success' } }, [{ status: 'success' }]],
+      ['an empty reply the service sent is no failure', { ok: true, reply: {} }, [{}]],
+      [
+        'a failure is the empty result with the failure beside it',
+        { ok: false, failure: offline },
+        [EMPTY_RESULT, offline],
+      ],
+    ])('%s', (_name, result, args) => {
+      const callback = vi.fn();
+      replyTo(callback)(result);
+      expect(callback.mock.calls).toEqual([args]);
     });
   });
 

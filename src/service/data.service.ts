@@ -17,9 +17,12 @@ import type {
 } from './records';
 import { SessionService } from './session.service';
 
+/** The one result of a request: the reply, or the failure the request met instead. */
+export type RequestResult = { ok: true; reply: ApiResponse } | { ok: false; failure: RequestFailure };
+
 /**
- * The single result of a request: the reply, or the empty result with the failure beside it. Callers
- * that only read the reply keep working; a screen that shows failures reads the second argument.
+ * How an operation hands its result on: the reply, or the empty result with the failure beside it.
+ * Callers that only read the reply keep working; a screen that shows failures reads the second argument.
  */
 export type ReplyCallback = (reply: ApiResponse, failure?: RequestFailure) => void;
 
@@ -38,9 +41,14 @@ const SESSION_LESS = new Set([
 /** The empty result that a failed request delivers: a reply without members. */
 export const EMPTY_RESULT: ApiResponse = Object.freeze({}) as ApiResponse;
 
+/** A callback that keeps the empty result, fed from the one result of a request. */
+export function replyTo(callback: ReplyCallback): (result: RequestResult) => void {
+  return (result) => (result.ok ? callback(result.reply) : callback(EMPTY_RESULT, result.failure));
+}
+
 /**
  * The one client of the service API. Each operation returns at once and later calls its callback
- * exactly once, with the reply or, when the request failed, with the empty result.
+ * exactly once, with the reply or, when the request failed, with the empty result and the failure.
  */
 @Injectable({ providedIn: 'root' })
 export class DataService {
@@ -184,44 +192,33 @@ export class DataService {
     this.send(this.http.post<unknown>(this.url('delete-account'), {}), 'Delete Account', callback);
   }
 
-  /**
-   * Builds the failure handler of an operation: logs the error as received and one line naming the
-   * operation, then hands on the empty result. Only the error is logged, never a request body.
-   */
-  handleError(label: string): (error: unknown) => Observable<ApiResponse> {
-    return (error: unknown) => {
-      logFailure(label, error);
-      return of(EMPTY_RESULT);
-    };
-  }
-
   private url(path: string): string {
     return this.apiBaseUrl + path;
   }
 
   private send(request: Observable<unknown>, label: string, callback: ReplyCallback): void {
+    const deliver = replyTo(callback);
     request
       .pipe(
-        map((body) => ({ reply: asReply(body) })),
-        catchError((error: unknown) => {
-          logFailure(label, error);
-          const refusedToken =
-            !SESSION_LESS.has(label) &&
-            this.session.signedIn() &&
-            error instanceof HttpErrorResponse &&
-            error.status === 401;
-          return of({ reply: EMPTY_RESULT, failure: requestFailure(error, refusedToken) });
-        }),
+        map((body): RequestResult => ({ ok: true, reply: asReply(body) })),
+        catchError((error: unknown) => of(this.failed(label, error))),
       )
-      .subscribe((result: { reply: ApiResponse; failure?: RequestFailure }) => {
-        if (!result.failure) {
-          callback(result.reply);
-          return;
-        }
+      .subscribe((result) => {
         // The local session ends first, so that the caller already sees the user signed out.
-        if (result.failure.sessionEnded) void this.session.expire();
-        callback(result.reply, result.failure);
+        if (!result.ok && result.failure.sessionEnded) void this.session.expire();
+        deliver(result);
       });
+  }
+
+  /** Logs a failed request (never its body) and says what kind of failure it met. */
+  private failed(label: string, error: unknown): RequestResult {
+    logFailure(label, error);
+    const refusedToken =
+      !SESSION_LESS.has(label) &&
+      this.session.signedIn() &&
+      error instanceof HttpErrorResponse &&
+      error.status === 401;
+    return { ok: false, failure: requestFailure(error, refusedToken) };
   }
 }
 

@@ -1,11 +1,9 @@
-import { EMPTY_RESULT } from './data.service';
 import type { ApiResponse } from './records';
 import {
   SAVED_GAMES_LIMIT,
   SAVED_LISTINGS_LIMIT,
   SAVED_TEXT_LIMIT,
   SavedListings,
-  isFailedResult,
   savedPart,
 } from './saved-listing';
 import { MemoryStore } from '../testing/memory-store';
@@ -26,16 +24,6 @@ const reply = (count: number): ApiResponse => ({
 });
 
 describe('saved listings', () => {
-  it.each<[string, ApiResponse, unknown, boolean]>([
-    ["the client's empty result of a failure", EMPTY_RESULT, undefined, true],
-    ['an empty reply the service sent', {}, undefined, false],
-    ['a reply without games', { games: { data: [] } }, undefined, false],
-    ['any result with a failure beside it', {}, { kind: 'offline' }, true],
-    ['a null failure', reply(1), null, false],
-  ])('%s is a failure: %s', (_name, result, failure, failed) => {
-    expect(isFailedResult(result, failure)).toBe(failed);
-  });
-
   it("keeps the first games and the options; the flags only for a listing of the user's own", () => {
     const kept = savedPart(reply(SAVED_GAMES_LIMIT + 5), false);
     expect(kept.games?.data).toHaveLength(SAVED_GAMES_LIMIT);

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { EMPTY_RESULT } from './data.service';
 import { isRecord } from './read';
 import type { ApiResponse } from './records';
 import { type KeyValueStore, preferencesStore } from './storage.service';
@@ -17,15 +16,6 @@ const INDEX_KEY = 'saved_listing_index';
 export interface SavedListing {
   savedAt: Date;
   reply: ApiResponse;
-}
-
-/**
- * Whether a listing result is the empty result of a failed request (no connection, a server error)
- * rather than a reply, which may be empty as well. The failure that the client hands beside the
- * result, when it does, decides; else the client's one empty result object tells.
- */
-export function isFailedResult(reply: ApiResponse, failure?: unknown): boolean {
-  return (failure !== undefined && failure !== null) || reply === EMPTY_RESULT;
 }
 
 /**

@@ -14,11 +14,12 @@ import { GameCard } from '../../components/game-card/game-card';
 import { Unreachable } from '../../components/unreachable/unreachable';
 import { DataService } from '../../service/data.service';
 import { asText, isFlagSet, listingGames, sentIdMap } from '../../service/read';
-import { SavedListings, isFailedResult } from '../../service/saved-listing';
+import { SavedListings } from '../../service/saved-listing';
 import { SessionService } from '../../service/session.service';
 import { ListingFallback } from '../../shared/listing-fallback';
 import type { ApiResponse, IdMap, PickupGame } from '../../service/records';
 import { applyAttendanceChange } from '../../shared/attendance-change';
+import { Latest } from '../../shared/latest';
 
 @Component({
   selector: 'app-favorite-pickup-games',
@@ -53,6 +54,8 @@ export class FavoritePickupGamesPage {
   readonly pickupGameAttendances = signal<IdMap>({});
   readonly isPickupGameLoading = signal(false);
   refresherEvent: HTMLIonRefresherElement | null = null;
+  /** Results are handled in the order in which they arrive. */
+  private readonly arrivals = new Latest();
 
   readonly isFlagSet = isFlagSet;
 
@@ -68,15 +71,19 @@ export class FavoritePickupGamesPage {
 
   getFavoritePickupGames(): void {
     this.isPickupGameLoading.set(true);
-    this.dataService.getFavoritePickupGames((reply, failure?: unknown) => {
-      if (!isFailedResult(reply, failure)) {
+    this.dataService.getFavoritePickupGames((reply, failure) => {
+      const latest = this.arrivals.next();
+      if (!failure) {
         this.applyListing(reply);
         void this.savedName.then((name) => name && this.offline.received(name, reply));
         return;
       }
+      // The saved list stands in for this result only while no later one has arrived.
       void this.savedName
         .then((name) => (name ? this.offline.failed(name) : null))
-        .then((saved) => this.applyListing(saved ?? reply));
+        .then((saved) => {
+          if (latest()) this.applyListing(saved ?? reply);
+        });
     });
   }
 

@@ -3,6 +3,7 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { DataService, type ReplyCallback } from '../../service/data.service';
+import { isFlagSet } from '../../service/read';
 import type { ApiResponse, AttendanceChange, FavoriteChange, PickupGameFilters } from '../../service/records';
 import { SessionService } from '../../service/session.service';
 import { StorageService } from '../../service/storage.service';
@@ -218,10 +219,11 @@ describe('HomePage listing replies', () => {
     /** Page 1 of two games shown, then a scroll whose page of seven games has arrived. */
     async function scrolled() {
       const setUp = await setup({
-        template: '@for (game of drawnGames.shown(); track game.id) { <p class="card">{{ game.title }}</p> }',
+        template:
+          '@for (game of listing.drawn.shown(); track game.id) { <p class="card">{{ game.title }}</p> }',
       });
       const steps: (() => void)[] = [];
-      setUp.page.drawnGames.nextStep = (step) => steps.push(step);
+      setUp.page.listing.drawn.nextStep = (step) => steps.push(step);
       setUp.start();
       setUp.data.last().reply({ games: { data: [game(1), game(2)] } });
       setUp.fixture.detectChanges();
@@ -570,8 +572,8 @@ describe('HomePage follows the session', () => {
     expect(data.last().page).toBe(1);
     expect(page.pickupGames()).toEqual([]);
     data.last().reply(flagsReply);
-    expect(page.isFlagSet(page.pickupGameAttendances(), 4)).toBe(true);
-    expect(page.isFlagSet(page.favoriteGames(), 5)).toBe(true);
+    expect(isFlagSet(page.pickupGameAttendances(), 4)).toBe(true);
+    expect(isFlagSet(page.favoriteGames(), 5)).toBe(true);
     expect(page.userData()).toEqual({ id: 1, name: 'Ann' });
   });
 
@@ -599,8 +601,8 @@ describe('HomePage follows the session', () => {
     data.last().reply(flagsReply);
     data.favoriteChangeEvent.next({ id: '5', favorite: false });
     data.favoriteChangeEvent.next({ id: 4, favorite: true });
-    expect(page.isFlagSet(page.favoriteGames(), 5)).toBe(false);
-    expect(page.isFlagSet(page.favoriteGames(), 4)).toBe(true);
+    expect(isFlagSet(page.favoriteGames(), 5)).toBe(false);
+    expect(isFlagSet(page.favoriteGames(), 4)).toBe(true);
     expect(data.listing).toHaveLength(1);
   });
 });

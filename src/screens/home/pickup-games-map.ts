@@ -3,6 +3,7 @@ import type { IdMap, PickupGame } from '../../service/records';
 import type { Coords } from '../../platform/geolocation';
 import { asNumber, asText, isFlagSet, sameId } from '../../service/read';
 import { asLatLng } from '../../shared/distance';
+import { Latest } from '../../shared/latest';
 import { addressLine, attendeesLabel } from '../../shared/game-text';
 import { mapsPlaceLink } from '../../shared/maps-link';
 import { isSafeWebUrl, safeWebsiteUrl } from '../../shared/safe-url';
@@ -218,19 +219,19 @@ export class PickupGamesMap {
   private loadFailed = false;
   /** Google refused the key: the API is on the page but draws no map, so no build is tried. */
   private keyRefused = false;
-  /** Counts the builds asked for, so that only the latest one builds once a shared load completes. */
-  private buildRequests = 0;
+  /** Only the latest build asked for builds once a shared load completes. */
+  private readonly builds = new Latest();
 
   private markers: google.maps.Marker[] = [];
   private openWindow: google.maps.InfoWindow | null = null;
 
   /** Loads the API when needed, then builds the map. */
   async init(host: MapHost): Promise<void> {
-    const request = ++this.buildRequests;
+    const latest = this.builds.next();
     await this.loadSDK();
     if (this.keyRefused) throw new MapsUnavailableError('the maps key was refused');
     // Builds that waited on the same load would each draw the same list; the latest one suffices.
-    if (request !== this.buildRequests) return;
+    if (!latest()) return;
     this.initMap(host);
   }
 
