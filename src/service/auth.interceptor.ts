@@ -1,8 +1,16 @@
 import type { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { from, switchMap } from 'rxjs';
+import { catchError, from, switchMap, throwError } from 'rxjs';
 import { environment } from '../environments/environment';
 import { StorageService } from './storage.service';
+
+/** The token that each failed request carried, so that a refusal can be matched to its session. */
+const sentTokens = new WeakMap<object, string>();
+
+/** The token that accompanied the request which failed with `error`; null when it carried none. */
+export function tokenSentWith(error: unknown): string | null {
+  return typeof error === 'object' && error !== null ? (sentTokens.get(error) ?? null) : null;
+}
 
 /**
  * Sends the stored access token with every request to the service, so that it acts for the signed-in
@@ -14,12 +22,14 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
   const storage = inject(StorageService);
   // A token that cannot be read counts as none (the store logs why): the request goes without it.
   return from(storage.get<unknown>('access_token')).pipe(
-    switchMap((token) =>
-      next(
-        typeof token === 'string' && token !== ''
-          ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })
-          : request,
-      ),
-    ),
+    switchMap((token) => {
+      if (typeof token !== 'string' || token === '') return next(request);
+      return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
+        catchError((error: unknown) => {
+          if (typeof error === 'object' && error !== null) sentTokens.set(error, token);
+          return throwError(() => error);
+        }),
+      );
+    }),
   );
 };

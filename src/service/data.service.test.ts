@@ -282,23 +282,40 @@ describe('DataService', () => {
       expect(callback).toHaveBeenCalledWith(EMPTY_RESULT, expect.objectContaining({ kind: 'other' }));
     });
 
-    it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void]>([
+    it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void, string[], RegExp[]]>([
       [
         'a 401 whose body holds a message',
         (req) => req.flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' }),
+        ['Favorite PickupGame refused: 401'],
+        [],
       ],
       [
         'a 422 with a status word',
         (req) => req.flush({ status: 'Success', message: 'x' }, { status: 422, statusText: 'Unprocessable' }),
+        ['Favorite PickupGame refused: 422'],
+        [],
       ],
-      ['no connection', (req) => req.error(new ProgressEvent('error'))],
-    ])('%s reaches the caller as the empty result', async (_name, fail) => {
+      [
+        'no connection',
+        (req) => req.error(new ProgressEvent('error')),
+        [],
+        [/HttpErrorResponse|Http failure/, /^Favorite PickupGame failed: /],
+      ],
+    ])('%s reaches the caller as the empty result', async (_name, fail, infoLines, errorLines) => {
+      // A refusal that the screen shows is answered, not a fault: one diagnostic line, no error.
+      const infos = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const callback = vi.fn();
       service.changeFavoritePickupGame(1, callback);
       fail(await expectOne((url) => url === api + 'favourite'));
       expect(callback).toHaveBeenCalledTimes(1);
       expect(callback).toHaveBeenCalledWith({}, expect.anything());
-      expect(errors.mock.calls.at(-1)?.[0]).toMatch(/^Favorite PickupGame failed: /);
+      expect(infos.mock.calls).toEqual(infoLines.map((line) => [line]));
+      const logged = errors.mock.calls.map(([first]: unknown[]) =>
+        typeof first === 'string' ? first : String((first as { message?: unknown }).message ?? first),
+      );
+      expect(logged).toHaveLength(errorLines.length);
+      errorLines.forEach((line, i) => expect(logged[i]).toMatch(line));
+      infos.mockRestore();
     });
 
     it.each([[[1, 2]], ['text'], [42]])(
@@ -400,6 +417,46 @@ describe('DataService', () => {
       expect(await storage.get('access_token')).toBeNull();
       expect(await storage.get('user_data')).toBeNull();
       expect(ended).toHaveBeenCalledTimes(1);
+    });
+
+    const refuse = (req: ReturnType<HttpTestingController['expectOne']>) =>
+      req.flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' });
+
+    it('two requests refused at once end the session once, and neither caller shows a notice of its own', async () => {
+      const ended = vi.fn();
+      session.ended.subscribe(ended);
+      const first = vi.fn();
+      const second = vi.fn();
+      service.changeAttendancePickupGame(4, first);
+      service.changeFavoritePickupGame(4, second);
+      await new Promise((resolve) => setTimeout(resolve));
+      const [attendance, favourite] = [api + 'save-attendee', api + 'favourite'].map((url) =>
+        http.expectOne(url),
+      );
+      refuse(attendance!);
+      refuse(favourite!);
+      await new Promise((resolve) => setTimeout(resolve));
+      for (const callback of [first, second]) {
+        expect(callback).toHaveBeenCalledWith(EMPTY_RESULT, expect.objectContaining({ sessionEnded: true }));
+      }
+      expect(ended).toHaveBeenCalledTimes(1);
+    });
+
+    it('a late refusal for the token of an ended session leaves the session signed in since', async () => {
+      const ended = vi.fn();
+      session.ended.subscribe(ended);
+      const callback = vi.fn();
+      service.getFavoritePickupGames(callback);
+      const late = await expectOne((url) => url === api + 'favouritepickupgames');
+      expect(late.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      await session.signOut();
+      await session.signIn('tok-2', { id: 2 });
+      refuse(late);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(callback).toHaveBeenCalledWith(EMPTY_RESULT, expect.objectContaining({ sessionEnded: true }));
+      expect(ended).not.toHaveBeenCalled();
+      expect(session.identity()).toBe('user:2');
+      expect(await storage.get('access_token')).toBe('tok-2');
     });
 
     it.each<[string, (s: DataService, cb: () => void) => void, string, number]>([

@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, catchError, map, of, shareReplay } from 'rxjs';
 import { environment } from '../environments/environment';
+import { tokenSentWith } from './auth.interceptor';
 import { EmptyReplyError, type RequestFailure, requestFailure } from './failure';
 import { isRecord } from './read';
 import type {
@@ -203,22 +204,21 @@ export class DataService {
         map((body): RequestResult => ({ ok: true, reply: asReply(body) })),
         catchError((error: unknown) => of(this.failed(label, error))),
       )
-      .subscribe((result) => {
-        // The local session ends first, so that the caller already sees the user signed out.
-        if (!result.ok && result.failure.sessionEnded) void this.session.expire();
-        deliver(result);
-      });
+      .subscribe(deliver);
   }
 
   /** Logs a failed request (never its body) and says what kind of failure it met. */
   private failed(label: string, error: unknown): RequestResult {
-    logFailure(label, error);
-    const refusedToken =
+    // The local session ends here, before the caller hears of it, so it already sees the user signed
+    // out; a refusal that belongs to an ended session is that session's, not a new one.
+    const sessionEnded =
       !SESSION_LESS.has(label) &&
-      this.session.signedIn() &&
       error instanceof HttpErrorResponse &&
-      error.status === 401;
-    return { ok: false, failure: requestFailure(error, refusedToken) };
+      error.status === 401 &&
+      this.session.refused(tokenSentWith(error));
+    const failure = requestFailure(error, sessionEnded);
+    logFailure(label, error, failure);
+    return { ok: false, failure };
   }
 }
 
@@ -253,7 +253,16 @@ function asReply(body: unknown): ApiResponse {
   return isRecord(body) ? (body as ApiResponse) : EMPTY_RESULT;
 }
 
-function logFailure(label: string, error: unknown): void {
+/**
+ * A refusal with the service's own message (a wrong password, a taken address, an ended session) is
+ * an answer that the screen shows, not a fault: it gets one diagnostic line. Every other failure is
+ * logged as an error, the error as received and then one line naming the operation.
+ */
+function logFailure(label: string, error: unknown, failure: RequestFailure): void {
+  if (failure.kind === 'refused') {
+    console.log(`${label} refused: ${failure.status}`);
+    return;
+  }
   console.error(error);
   console.error(`${label} failed: ${errorMessage(error)}`);
 }

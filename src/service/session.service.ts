@@ -1,9 +1,9 @@
-import { Injectable, Injector, computed, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
 import { asText, asUserData, isRecord } from './read';
 import type { UserData } from './records';
-import { StorageService } from './storage.service';
+import { StorageService, keysChangedElsewhere } from './storage.service';
 
 /** The picture shown for a user or attendee without one of their own. */
 export const DEFAULT_AVATAR = 'assets/avatar.png';
@@ -30,9 +30,9 @@ export type SessionEnd = 'expired';
 @Injectable({ providedIn: 'root' })
 export class SessionService {
   private readonly storage = inject(StorageService);
-  // Looked up on first use: the service client needs this module, and needs no navigation.
-  private readonly injector = inject(Injector);
 
+  /** The stored token as this session knows it: a refusal of any other token ends nothing here. */
+  private token: unknown = null;
   private readonly tokenStored = signal(false);
   /** Set once the stored session has been read; before that, signed out only means "not known yet". */
   readonly loaded = signal(false);
@@ -53,13 +53,21 @@ export class SessionService {
 
   constructor() {
     this.ready = this.load();
+    // Every tab of the app in a browser shares the stored session: one that signs in, out or as
+    // someone else changes it for all of them, so this tab follows rather than acting on its own copy.
+    keysChangedElsewhere()
+      .pipe(takeUntilDestroyed())
+      .subscribe((key) => {
+        if (key === 'access_token' || key === 'user_data') void this.ready.then(() => this.load());
+      });
   }
 
   private async load(): Promise<void> {
     const [token, user] = await Promise.all([
-      this.storage.get('access_token'),
+      this.storage.get('access_token', { fresh: this.loaded() }),
       this.storage.get('user_data'),
     ]);
+    this.token = token;
     this.tokenStored.set(isSignedInToken(token));
     this.user.set(asUserData(user));
     this.loaded.set(true);
@@ -69,16 +77,6 @@ export class SessionService {
   async isSignedIn(): Promise<boolean> {
     await this.ready;
     return this.tokenStored();
-  }
-
-  /**
-   * Whether a user is signed in; when none is, opens "/login" instead. Actions for the signed-in user
-   * (favourite, attendance) are sent only when this holds.
-   */
-  async signedInOrLogin(): Promise<boolean> {
-    if (await this.isSignedIn()) return true;
-    void this.injector.get(NavController).navigateForward('/login');
-    return false;
   }
 
   /**
@@ -95,6 +93,7 @@ export class SessionService {
       await this.clear();
       return false;
     }
+    this.token = token;
     this.user.set(user);
     this.tokenStored.set(true);
     return true;
@@ -118,17 +117,52 @@ export class SessionService {
     return this.loaded() ? this.clear() : this.ready.then(() => this.clear());
   }
 
+  /**
+   * The service refused a request sent with `token` (null: sent without one). Only a refusal of this
+   * session's own token ends it, and only once; a late reply for a token given up since (an ended
+   * session, or one that another sign-in replaced) changes nothing. True when the request's session
+   * is over either way, so the app has said so already and the screen need not.
+   */
+  refused(token: string | null): boolean {
+    if (token === null) return false;
+    if (token === this.token && this.tokenStored()) void this.expire();
+    return true;
+  }
+
   /** The service refused the session's token: it ends here, and the app is told why. */
   expire(): Promise<void> {
     if (!this.tokenStored()) return Promise.resolve();
-    // clear() drops the signals before its first wait, so callers see the user signed out at once.
-    return this.clear().then(() => this.ended.next('expired'));
+    const refused = this.token;
+    this.dropSignals();
+    return this.endRefused(refused);
+  }
+
+  private async endRefused(refused: unknown): Promise<void> {
+    // Asked of the store itself: another tab may have signed in since, and its session must stay.
+    const stored = await this.storage.get('access_token', { fresh: true });
+    // Signed in again meanwhile (here, or in another tab that this one has followed): that one stays.
+    if (this.tokenStored()) return;
+    if (stored !== refused) {
+      await this.load();
+      return;
+    }
+    await this.removeStored();
+    this.ended.next('expired');
   }
 
   private async clear(): Promise<void> {
-    // The signals first, so no screen goes on showing the previous user's state while storage works.
+    this.dropSignals();
+    await this.removeStored();
+  }
+
+  /** The signals first, so no screen goes on showing the previous user's state while storage works. */
+  private dropSignals(): void {
+    this.token = null;
     this.user.set(null);
     this.tokenStored.set(false);
+  }
+
+  private async removeStored(): Promise<void> {
     // Each removal is tried on its own: a stored token alone would still mean signed in.
     for (const key of ['user_data', 'access_token'] as const) {
       try {

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { EMPTY, type Observable, fromEvent, map, mergeMap } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -55,6 +56,29 @@ export const secureStore: KeyValueStore = {
   },
 };
 
+/**
+ * The localStorage names under which the browser forms of the stores keep each key (Preferences:
+ * "CapacitorStorage." + key; the secure storage plugin's web form: "capacitor-storage_" + key).
+ */
+const WEB_NAMES: Partial<Record<string, StorageKey>> = {
+  'capacitor-storage_access_token': 'access_token',
+  'CapacitorStorage.user_data': 'user_data',
+  'CapacitorStorage.fcm_token': 'fcm_token',
+};
+
+/**
+ * The keys that another tab of the app changes: in a browser every tab shares the stores, and the
+ * browser tells each of the others of a write (a whole store cleared names every key). A device runs
+ * one app at a time, so there this never fires.
+ */
+export function keysChangedElsewhere(): Observable<StorageKey> {
+  if (typeof window === 'undefined') return EMPTY;
+  return fromEvent<StorageEvent>(window, 'storage').pipe(
+    map((event) => (event.key === null ? [...new Set(Object.values(WEB_NAMES))] : [WEB_NAMES[event.key]])),
+    mergeMap((keys) => keys.filter((key): key is StorageKey => key !== undefined)),
+  );
+}
+
 /** The values that outlive an app run. The access token is a secret and goes to protected storage. */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
@@ -68,6 +92,10 @@ export class StorageService {
 
   constructor() {
     this.stores = { access_token: secureStore, user_data: preferencesStore, fcm_token: preferencesStore };
+    // The token kept here would hide another tab's sign-in or sign-out from the next request.
+    keysChangedElsewhere().subscribe((key) => {
+      if (key === 'access_token') this.token = null;
+    });
   }
 
   /** Replaces the stores, for tests. */
@@ -80,8 +108,10 @@ export class StorageService {
    * The stored value, or null when the key holds nothing (or holds text that is not ours). A store
    * that cannot be read counts as holding nothing: the failure goes to the log, never the value.
    */
-  async get<T = unknown>(key: StorageKey): Promise<T | null> {
+  async get<T = unknown>(key: StorageKey, options: { fresh?: boolean } = {}): Promise<T | null> {
     let text: string | null | undefined;
+    // A fresh read asks the store itself, past the token kept here.
+    if (options.fresh && key === 'access_token') this.token = null;
     try {
       text = await this.readText(key);
     } catch (error) {

@@ -37,6 +37,17 @@ export class GameActions {
   }
 
   /**
+   * Whether a user is signed in; when none is, opens "/login" instead. Actions for the signed-in user
+   * (favourite, attendance) are sent only when this holds. The login screen returns to the screen
+   * that asked once the person has signed in.
+   */
+  async signedInOrLogin(): Promise<boolean> {
+    if (await this.session.isSignedIn()) return true;
+    void this.nav.navigateForward('/login');
+    return false;
+  }
+
+  /**
    * Says that the signed-in user attends the game, or no longer does (signed out: the login screen).
    * `busy` is set while the service answers. After a success `succeeded` runs, then the reply's
    * `data` is published on the attendance change channel as received when its reader takes it (a
@@ -47,7 +58,7 @@ export class GameActions {
     busy: WritableSignal<boolean>,
     succeeded?: () => void,
   ): Promise<void> {
-    if (!(await this.session.signedInOrLogin())) return;
+    if (!(await this.signedInOrLogin())) return;
     busy.set(true);
     this.dataService.changeAttendancePickupGame(game.id, (reply, failure) => {
       busy.set(false);

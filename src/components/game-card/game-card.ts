@@ -15,7 +15,6 @@ import { openGamePlace, openGameWebsite } from '../../platform/browser';
 import { DataService } from '../../service/data.service';
 import { asText, replyStatus } from '../../service/read';
 import type { Coordinate, PickupGame } from '../../service/records';
-import { SessionService } from '../../service/session.service';
 import { DevicePosition } from '../../shared/device-position';
 import { addressLine } from '../../shared/game-text';
 import { NoticeService } from '../../shared/notice.service';
@@ -41,7 +40,6 @@ import { GameActions, gameFacts } from './game-actions';
 })
 export class GameCard {
   private readonly dataService = inject(DataService);
-  private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly notice = inject(NoticeService);
@@ -77,7 +75,7 @@ export class GameCard {
   }
 
   async changeFavorite(game: PickupGame): Promise<void> {
-    if (!(await this.session.signedInOrLogin())) return;
+    if (!(await this.actions.signedInOrLogin())) return;
     this.loading.set(true);
     this.dataService.changeFavoritePickupGame(game.id, (reply, failure) => {
       this.loading.set(false);
