@@ -1,4 +1,4 @@
-import { Injectable, Injector, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable, InjectionToken, Injector, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   askNotificationPermission,
@@ -24,6 +24,32 @@ import {
   type ReminderSettings,
 } from '../../shared/reminder-schedule';
 
+/** The device's local notifications as the reminders use them; tests give a stand-in. */
+export interface ReminderDevice {
+  available: boolean;
+  askPermission: typeof askNotificationPermission;
+  schedule: typeof scheduleReminders;
+  cancel: typeof cancelReminders;
+  pending: typeof pendingReminderIds;
+  onTap: typeof onReminderTap;
+  readSettings: typeof readReminderSettings;
+  saveSettings: typeof saveReminderSettings;
+}
+
+export const REMINDER_DEVICE = new InjectionToken<ReminderDevice>('reminder device', {
+  providedIn: 'root',
+  factory: () => ({
+    available: remindersAvailable(),
+    askPermission: askNotificationPermission,
+    schedule: scheduleReminders,
+    cancel: cancelReminders,
+    pending: pendingReminderIds,
+    onTap: onReminderTap,
+    readSettings: readReminderSettings,
+    saveSettings: saveReminderSettings,
+  }),
+});
+
 export const PERMISSION_REFUSED =
   'Reminders need notifications. Allow notifications for this app in the system settings, then turn reminders on again.';
 
@@ -39,17 +65,18 @@ export class GameReminders {
   private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly notice = inject(NoticeService);
+  private readonly device = inject(REMINDER_DEVICE);
 
-  readonly available = remindersAvailable();
+  readonly available = this.device.available;
   readonly settings = signal<ReminderSettings>({ on: false, lead: DEFAULT_LEAD });
   private started = false;
 
   async start(): Promise<void> {
     if (!this.available || this.started) return;
     this.started = true;
-    this.settings.set(asReminderSettings(await readReminderSettings().catch(() => null)));
+    this.settings.set(asReminderSettings(await this.device.readSettings().catch(() => null)));
     // A tapped reminder opens its game by its link: the detail screen looks the game up.
-    onReminderTap((gameId) => void this.router.navigate(['/game', gameId])).catch(report);
+    this.device.onTap((gameId) => void this.router.navigate(['/game', gameId])).catch(report);
     this.dataService.getGameAttendanceChangeObservable().subscribe((value) => {
       void this.apply(changesForAttendance(asAttendanceChange(value), this.settings()));
     });
@@ -77,7 +104,7 @@ export class GameReminders {
 
   /** Turns reminders on once notifications are allowed; tells the person when they are not. */
   async turnOn(): Promise<boolean> {
-    if (!(await askNotificationPermission())) {
+    if (!(await this.device.askPermission())) {
       void this.notice.show(PERMISSION_REFUSED);
       return false;
     }
@@ -97,17 +124,25 @@ export class GameReminders {
   }
 
   private resync(): void {
+    const session = this.session.identity();
+    // A reply that arrives once its session has ended (or another person has signed in) is not this
+    // session's: its attendance flags would bring back the reminders that the sign-out took away.
+    const current = () => this.session.signedIn() && this.session.identity() === session;
     this.dataService.getPickupGames({ no_pagination: true }, 1, (reply) => {
-      void pendingReminderIds()
-        .then((scheduled) => this.apply(changesForListing(reply, scheduled, this.settings())))
+      if (!current()) return;
+      void this.device
+        .pending()
+        .then((scheduled) =>
+          current() ? this.apply(changesForListing(reply, scheduled, this.settings())) : undefined,
+        )
         .catch(report);
     });
   }
 
   private async apply(changes: ReminderChanges): Promise<void> {
     try {
-      await cancelReminders(changes.cancel);
-      await scheduleReminders(changes.schedule);
+      await this.device.cancel(changes.cancel);
+      await this.device.schedule(changes.schedule);
     } catch (error) {
       report(error);
     }
@@ -115,7 +150,7 @@ export class GameReminders {
 
   private async cancelAll(): Promise<void> {
     try {
-      await cancelReminders(await pendingReminderIds());
+      await this.device.cancel(await this.device.pending());
     } catch (error) {
       report(error);
     }
@@ -123,7 +158,7 @@ export class GameReminders {
 
   private async save(settings: ReminderSettings): Promise<void> {
     this.settings.set(settings);
-    await saveReminderSettings(settings).catch(report);
+    await this.device.saveSettings(settings).catch(report);
   }
 }
 
