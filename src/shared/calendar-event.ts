@@ -1,7 +1,7 @@
 import type { DateArray, EventAttributes } from 'ics';
 import { asText } from '../service/read';
 import type { PickupGame } from '../service/records';
-import { addressLine } from './game-text';
+import { placeText } from './game-text';
 import { safeWebsiteUrl } from './safe-url';
 import { timeOfDay } from './time-format';
 
@@ -72,15 +72,6 @@ export function firstStart(day: number, hours: number, minutes: number, now: Dat
 function floatingTime([year, month, date, hours, minutes]: DateArray): string {
   const two = (n: number | undefined) => String(n ?? 0).padStart(2, '0');
   return `${year}${two(month)}${two(date)}T${two(hours)}${two(minutes)}00`;
-}
-
-/** The game's place as one line of the parts it has ("1 Ocean Ave, Santa Cruz, US"); "" without any. */
-export function placeText(game: PickupGame): string {
-  return addressLine(game)
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean)
-    .join(', ');
 }
 
 /**

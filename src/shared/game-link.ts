@@ -1,7 +1,7 @@
 import { environment } from '../environments/environment';
 import { asText } from '../service/read';
 import type { Id, PickupGame } from '../service/records';
-import { addressLine } from './game-text';
+import { placeText } from './game-text';
 import { timeFormatTo12Hours } from './time-format';
 
 /**
@@ -22,11 +22,7 @@ export interface GameShare {
 export function gameShare(game: PickupGame, base?: string): GameShare {
   const title = asText(game.title).trim();
   const when = [asText(game.day).trim(), timeFormatTo12Hours(game.timeStart)].filter(Boolean).join(', ');
-  const place = addressLine(game)
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean)
-    .join(', ');
+  const place = placeText(game);
   const url = gameLink(game.id, base);
   return { title, text: [title, when, place].filter(Boolean).join('\n'), url };
 }

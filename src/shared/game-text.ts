@@ -18,6 +18,15 @@ export function addressLine(game: Partial<PickupGame> | null | undefined): strin
   return [game.address, game.city, game.zip, game.country].map(asText).join(', ');
 }
 
+/** The game's place as one line of the parts it has ("1 Ocean Ave, Santa Cruz, US"); "" without any. */
+export function placeText(game: Partial<PickupGame> | null | undefined): string {
+  return addressLine(game)
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .join(', ');
+}
+
 /** Whether a coordinate member holds something (a number, or a non-empty text). */
 function hasCoordinate(value: unknown): boolean {
   return value !== null && value !== undefined && asText(value) !== '';

@@ -1,6 +1,7 @@
 import { asText, isFlagSet, listingGames, isRecord } from '../service/read';
 import type { AttendanceChange, Id, PickupGame } from '../service/records';
-import { placeText, weekDayIndex } from './calendar-event';
+import { weekDayIndex } from './calendar-event';
+import { placeText } from './game-text';
 import { timeFormatTo12Hours, timeOfDay } from './time-format';
 
 /** How long before a game its reminder comes, in minutes, as the side menu offers it. */

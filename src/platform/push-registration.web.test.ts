@@ -1,0 +1,13 @@
+import type { StorageService } from '../service/storage.service';
+import { registerForPush } from './push-registration';
+
+describe('registerForPush in a browser', () => {
+  it('asks nothing and stores nothing: a browser has no push registration', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const storage = { set: vi.fn() };
+    await registerForPush(storage as unknown as StorageService);
+    // The plugin has no web form: any call of it would have failed into the log.
+    expect(logged).not.toHaveBeenCalled();
+    expect(storage.set).not.toHaveBeenCalled();
+  });
+});
