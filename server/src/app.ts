@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_TOKEN_LIFETIME_MS, installSignIn, pruneExpiredTokens, setTokenLifetime } from './auth.ts';
 import type { AppContext, RateLimitSettings, Settings } from './context.ts';
 import { openDatabase } from './db.ts';
-import { releaseChangeWatches } from './change-watch.ts';
 import { installErrorHandling } from './errors.ts';
 import { installOpenApi } from './openapi.ts';
 import { accountLinkRoutes } from './routes/account-links.ts';
@@ -20,6 +19,7 @@ import { profileRoutes } from './routes/profile.ts';
 import { testSupportRoutes } from './routes/test-support.ts';
 import { DEFAULT_RATE_LIMIT, installRateLimits } from './rate-limits.ts';
 import { lazyRequestLogger } from './request-logger.ts';
+import { COMPRESSION } from './reply-cache.ts';
 import { DEFAULT_DEMO_GAMES, seedIfEmpty } from './seed.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 
@@ -127,7 +127,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     db.close();
-    releaseChangeWatches(db);
   });
 
   if (options.seed ?? true) {
@@ -147,7 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const accountLimits = await installRateLimits(app, settings.rateLimit);
   // The map-mode listing holds every game (about 800 kB of JSON for 1,000 games); gzip makes it ~5%.
   // Request bodies are not inflated: the body limit has to hold for what arrives.
-  await app.register(compress, { encodings: ['br', 'gzip', 'deflate'], globalDecompression: false });
+  await app.register(compress, { ...COMPRESSION, globalDecompression: false });
 
   await app.register(fastifyStatic, {
     root: settings.demoImagesDir,

@@ -207,10 +207,25 @@ export function cached(db: Db, sql: string): Database.Statement {
   return statement;
 }
 
+const writes = new WeakMap<Db, number>();
+
 /**
  * Runs `work` as one immediate transaction: the write lock is taken at the start, so two
- * toggles of the same row can never both read the old state.
+ * toggles of the same row can never both read the old state. Every write of the server goes
+ * through here, so the count of these transactions tells what this connection may have changed.
  */
 export function inTransaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate();
+  try {
+    return db.transaction(work).immediate();
+  } finally {
+    writes.set(db, writeCount(db) + 1);
+  }
 }
+
+/** Runs `work`'s reads in one read transaction: they all see the data as one commit left it. */
+export function inReadTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work).deferred();
+}
+
+/** How many write transactions this connection has run (rolled-back ones included). */
+export const writeCount = (db: Db): number => writes.get(db) ?? 0;

@@ -57,7 +57,6 @@ export const pickupGame = open({
 
 export type PickupGame = Static<typeof pickupGame>;
 
-// The listing is sent as kept bytes, so this schema describes it without serialising it.
 export const listingReply = open({
   games: open({
     data: Type.Array(pickupGame),

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { releaseChangeWatches, watchChanges } from '../src/change-watch.ts';
-import { openDatabase, type Db } from '../src/db.ts';
+import { watchChanges } from '../src/change-watch.ts';
+import { inTransaction, openDatabase, type Db } from '../src/db.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvanta-watch-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -21,7 +21,11 @@ type Step = [string, (db: Db, other: () => Database.Database) => void, boolean, 
 
 const steps: Step[] = [
   ['an idle moment', () => {}, false],
-  ['a write on the same connection', (db) => insertNote(db, 'same'), true],
+  [
+    'a write of the server, through its transaction helper',
+    (db) => inTransaction(db, () => insertNote(db, 'same')),
+    true,
+  ],
   ['another idle moment', () => {}, false],
   ['a write from another connection', (_db, other) => insertNote(other(), 'other'), true, 'other'],
   [
@@ -36,11 +40,24 @@ const steps: Step[] = [
   [
     'a write that was rolled back',
     (db) => {
-      db.exec('BEGIN');
-      insertNote(db, 'undone');
-      db.exec('ROLLBACK');
+      assert.throws(() =>
+        inTransaction(db, () => {
+          insertNote(db, 'undone');
+          throw new Error('undo');
+        }),
+      );
     },
     true,
+  ],
+  [
+    'a transaction of another connection that was rolled back',
+    (_db, other) => {
+      other().exec('BEGIN IMMEDIATE');
+      insertNote(other(), 'undone elsewhere');
+      other().exec('ROLLBACK');
+    },
+    false,
+    'other',
   ],
   [
     'a read from another connection',
@@ -65,7 +82,6 @@ for (const [kind, path] of [
     after(() => {
       otherConnection?.close();
       db.close();
-      releaseChangeWatches(db);
     });
     const first = watchChanges(db);
     const second = watchChanges(db);

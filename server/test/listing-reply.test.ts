@@ -4,6 +4,7 @@ import { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { inTransaction } from '../src/db.ts';
 import { HELMET_OPTIONS } from '../src/security-headers.ts';
 import { bearer, serverForSuite, signInDemo } from './helpers.ts';
 
@@ -39,7 +40,10 @@ async function read(headers: Record<string, string> = {}) {
 }
 
 /** Drops every kept reply, as any write does. */
-const touch = () => server.app.ctx.db.prepare('UPDATE games SET title = title WHERE id = 1').run();
+const touch = () =>
+  inTransaction(server.app.ctx.db, () =>
+    server.app.ctx.db.prepare('UPDATE games SET title = title WHERE id = 1').run(),
+  );
 
 describe('headers of every reply', () => {
   it('are the very headers Helmet sets, on the listing, other routes, refusals and misses', async () => {
@@ -86,7 +90,8 @@ describe('the first page of the listing', () => {
       );
       assert.equal(fresh.headers['content-encoding'], encoding);
       assert.equal(fresh.headers['access-control-allow-origin'], APP_ORIGIN);
-      assert.equal(fresh.headers.vary, encoding ? 'Origin, Accept-Encoding' : 'Origin');
+      // Field names, which Vary lists, are case-insensitive; the compression writes its own in lower case.
+      assert.equal(String(fresh.headers.vary).toLowerCase(), encoding ? 'origin, accept-encoding' : 'origin');
       assert.equal(fresh.headers['content-type'], 'application/json; charset=utf-8');
       assert.equal(Number(fresh.headers['content-length']), fresh.sent.length);
     });
@@ -118,6 +123,27 @@ describe('the first page of the listing', () => {
     const stranger = await read({ authorization: 'Bearer not-a-token' });
     assert.deepEqual(stranger.bytes, publicOne.bytes);
     assert.equal(stranger.headers['cache-control'], 'no-store');
+  });
+});
+
+describe('the listing and its reply schema', () => {
+  it('sends nothing the schema forbids, to the public or a signed-in caller (text for a coordinate)', async () => {
+    const { db } = server.app.ctx;
+    const id = JSON.parse((await read()).bytes.toString('utf8')).games.data[0].id as number;
+    const setLat = (lat: unknown) =>
+      inTransaction(db, () => db.prepare('UPDATE games SET lat = ? WHERE id = ?').run(lat, id));
+    const { lat } = db.prepare('SELECT lat FROM games WHERE id = ?').get(id) as { lat: number | null };
+    setLat('north');
+    try {
+      for (const headers of [{}, bearer(token)]) {
+        const res = await server.app.inject({ url: FIRST_PAGE, headers });
+        assert.equal(res.statusCode, 500, res.body);
+        assert.doesNotMatch(res.body, /north/);
+      }
+    } finally {
+      setLat(lat);
+    }
+    assert.equal((await server.app.inject({ url: FIRST_PAGE })).statusCode, 200);
   });
 });
 

@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { openDatabase } from '../src/db.ts';
+import { inTransaction, openDatabase } from '../src/db.ts';
 import { listingQuery } from '../src/repo/games.ts';
 import { bearer, get, post, serverForSuite, signInNewUser } from './helpers.ts';
 
@@ -147,9 +149,12 @@ describe('listing after a change', () => {
       (body) => assert.ok(body.games.data[0]!.attendance.some((a) => a.user.name === 'Fresh Attendee')),
     ],
     [
-      'a write on the server connection',
+      'a write of the server, through its transaction helper',
       async () => {
-        server.app.ctx.db.prepare("UPDATE games SET title = 'Renamed here' WHERE id = ?").run(firstId);
+        const { db } = server.app.ctx;
+        inTransaction(db, () =>
+          db.prepare("UPDATE games SET title = 'Renamed here' WHERE id = ?").run(firstId),
+        );
       },
       (body) => assert.equal(body.games.data[0]!.title, 'Renamed here'),
     ],
@@ -173,6 +178,40 @@ describe('listing after a change', () => {
       check(await listing('page=1'));
     });
   }
+});
+
+// Another process that adds a game and takes it away again, one commit each, as fast as it can.
+const BUSY_WRITER = `
+const db = new (require('better-sqlite3'))(process.argv[1]);
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = OFF');
+const add = db.prepare("INSERT INTO games (title, day, time_start, address, city, zip, country, state_code) VALUES ('Passing', 'Monday', '07:00', '', '', '', '', 'TX')");
+const remove = db.prepare('DELETE FROM games WHERE id = ?');
+remove.run(add.run().lastInsertRowid);
+process.stdout.write('writing\\n');
+for (;;) remove.run(add.run().lastInsertRowid);
+`;
+
+describe('listing beside another writer', () => {
+  it('counts in total exactly the games it sends, while another process commits', async () => {
+    const writer = spawn(process.execPath, ['-e', BUSY_WRITER, join(server.dataDir, 'korvanta.sqlite')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      await once(writer.stdout, 'data');
+      const totals = new Set<number>();
+      let torn = 0;
+      for (let read = 0; read < 300; read++) {
+        const { games } = await listing('page=1&no_pagination=true');
+        totals.add(games.total);
+        if (games.total !== games.data.length) torn++;
+      }
+      assert.ok(totals.size > 1, 'the listings were read while the other process committed');
+      assert.equal(torn, 0, `${torn} of 300 listings had a total other than the games they sent`);
+    } finally {
+      writer.kill('SIGKILL');
+    }
+  });
 });
 
 interface ListingBody {

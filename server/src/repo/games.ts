@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { publicAddress } from '../context.ts';
-import { cached, inTransaction, weekOrder } from '../db.ts';
+import { cached, inReadTransaction, inTransaction, weekOrder } from '../db.ts';
 import type { PickupGame } from '../game-schemas.ts';
 
 interface GameRow {
@@ -71,6 +71,31 @@ export function listGames(
 ): PickupGame[] {
   const { sql, args } = listingQuery(filter, page);
   return withDetails(ctx, cached(ctx.db, sql).all(...args) as GameRow[]);
+}
+
+export interface Listing {
+  total: number;
+  games: PickupGame[];
+  days: { name: string }[];
+  states: { alpha_code: string; name: string }[];
+}
+
+/**
+ * The games of a filter (one page of them, or all) with their count and the filters' choices, read
+ * in one read transaction: a commit from elsewhere between the count and the games would otherwise
+ * make `total` disagree with the games sent.
+ */
+export function readListing(
+  ctx: AppContext,
+  filter: GameFilter,
+  page?: { limit: number; offset: number },
+): Listing {
+  return inReadTransaction(ctx.db, () => ({
+    total: countGames(ctx, filter),
+    games: listGames(ctx, filter, page),
+    days: filterDays(ctx),
+    states: filterStates(ctx),
+  }));
 }
 
 export function favouriteGames(ctx: AppContext, userId: number): PickupGame[] {

@@ -11,23 +11,17 @@ import {
   listingReply,
   type ListingReply,
 } from '../game-schemas.ts';
-import { acceptedEncoding, compress, ReplyCache } from '../reply-cache.ts';
+import { ReplyCache } from '../reply-cache.ts';
 import {
   attendanceMap,
-  countGames,
   favouriteGames,
   favouriteMap,
-  filterDays,
-  filterStates,
-  listGames,
+  readListing,
   toggleAttendance,
   toggleFavourite,
 } from '../repo/games.ts';
 
 export const PAGE_SIZE = 10;
-
-// The threshold of the reply compression of every other route.
-const COMPRESS_FROM_BYTES = 1024;
 
 interface ListingQuery {
   page: string;
@@ -38,15 +32,14 @@ interface ListingQuery {
 }
 
 export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const replies = new ReplyCache(ctx.db);
+  const replies = new ReplyCache<ListingReply>(ctx.db);
 
   app.get<{ Querystring: ListingQuery }>(
     '/getpickupgames',
     {
       // A stale or revoked token still sees the public listing, only without personal flags.
       config: { signIn: 'optional' },
-      // Compressed here: a kept public reply has its compressed copies kept with it.
-      compress: false,
+      compress: replies.compression,
       schema: {
         querystring: {
           type: 'object',
@@ -61,62 +54,46 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
         response: { 200: listingReply },
       },
     },
-    (request, reply) => {
-      const q = {
-        ...request.query,
-        page: Number(request.query.page),
-        no_pagination: request.query.no_pagination === 'true',
+    async (request, reply) => {
+      const all = request.query.no_pagination === 'true';
+      const page = all ? 1 : Number(request.query.page);
+      const filter = {
+        day: request.query.day_filter || undefined,
+        state: request.query.state_filter || undefined,
       };
-      const userId = request.userId;
-      const filter = { day: q.day_filter || undefined, state: q.state_filter || undefined };
-      const page = q.no_pagination ? 1 : q.page;
-      const key = JSON.stringify([
-        ctx.settings.publicUrl,
-        filter.day,
-        filter.state,
-        q.no_pagination ? 0 : page,
-      ]);
+      const key = JSON.stringify([ctx.settings.publicUrl, filter.day, filter.state, all ? 0 : page]);
       // The same for every caller until the data changes; only the personal id maps are added per caller.
-      const listing = replies.get(key, () => {
-        const total = countGames(ctx, filter);
-        const games = q.no_pagination
-          ? listGames(ctx, filter)
-          : listGames(ctx, filter, { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
-        const perPage = q.no_pagination ? Math.max(total, 1) : PAGE_SIZE;
-        const body: ListingReply = {
-          games: {
-            data: games,
-            current_page: page,
-            per_page: perPage,
-            last_page: Math.max(1, Math.ceil(total / perPage)),
-            total,
-          },
-          days: filterDays(ctx),
-          states: filterStates(ctx),
-        };
-        return JSON.stringify(body);
-      });
-      reply.type('application/json; charset=utf-8');
-      let body = listing;
-      if (userId !== null) {
-        const favourites = JSON.stringify(favouriteMap(ctx, userId));
-        const attendance = JSON.stringify(attendanceMap(ctx, userId));
-        // The members a serialised object would have had after the public ones.
-        const personal = `,"favourite_games":${favourites},"attandance_games":${attendance}}`;
-        body = Buffer.concat([listing.subarray(0, -1), Buffer.from(personal)]);
-      }
-      const encoding = body.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(request.headers) : null;
-      if (encoding === null) return reply.send(body);
-      const vary = reply.getHeader('Vary');
-      reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-      reply.header('Content-Encoding', encoding);
-      // A personal reply is compressed for its caller alone.
-      const compressed = userId === null ? replies.encoded(listing, encoding) : compress(body, encoding);
-      compressed.then(
-        (bytes) => reply.send(bytes),
-        (error: unknown) => reply.removeHeader('Content-Encoding').send(error),
+      const { body, bytes } = replies.get(
+        key,
+        (): ListingReply => {
+          const { total, games, days, states } = readListing(
+            ctx,
+            filter,
+            all ? undefined : { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE },
+          );
+          const perPage = all ? Math.max(total, 1) : PAGE_SIZE;
+          return {
+            games: {
+              data: games,
+              current_page: page,
+              per_page: perPage,
+              last_page: Math.max(1, Math.ceil(total / perPage)),
+              total,
+            },
+            days,
+            states,
+          };
+        },
+        // The reply schema's serialiser gives text.
+        (kept) => reply.serialize(kept) as string,
       );
-      return reply;
+      const userId = request.userId;
+      if (userId === null) return reply.type('application/json; charset=utf-8').send(bytes);
+      return {
+        ...body,
+        favourite_games: favouriteMap(ctx, userId),
+        attandance_games: attendanceMap(ctx, userId),
+      };
     },
   );
 
