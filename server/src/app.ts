@@ -18,7 +18,7 @@ import { gameRoutes } from './routes/games.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { testSupportRoutes } from './routes/test-support.ts';
 import { DEFAULT_RATE_LIMIT, installRateLimits } from './rate-limits.ts';
-import { lazyRequestLogger } from './request-logger.ts';
+import { withRequestLogging } from './request-logger.ts';
 import { COMPRESSION } from './reply-cache.ts';
 import { DEFAULT_DEMO_GAMES, seedIfEmpty } from './seed.ts';
 import { installSecurityHeaders } from './security-headers.ts';
@@ -87,8 +87,7 @@ declare module 'fastify' {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    logger: options.logger ?? false,
-    childLoggerFactory: lazyRequestLogger,
+    logger: withRequestLogging(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -140,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  installSecurityHeaders(app);
+  await installSecurityHeaders(app);
   installSignIn(app, db);
   await installOpenApi(app);
   const accountLimits = await installRateLimits(app, settings.rateLimit);

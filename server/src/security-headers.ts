@@ -1,4 +1,4 @@
-import helmet from 'helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, onSendHookHandler } from 'fastify';
 
 declare module 'fastify' {
@@ -14,7 +14,7 @@ export const API_CSP = "default-src 'none'; base-uri 'none'; form-action 'none';
 // Uploaded files are other people's bytes: even if one were taken for a page, it gets no origin.
 export const UPLOADS_CSP = `${API_CSP}; sandbox`;
 
-export const HELMET_OPTIONS: Parameters<typeof helmet>[0] = {
+export const HELMET_OPTIONS: FastifyHelmetOptions = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
@@ -30,39 +30,14 @@ export const HELMET_OPTIONS: Parameters<typeof helmet>[0] = {
   strictTransportSecurity: false,
 };
 
-/**
- * The headers Helmet sets with these options, taken from it once. None of them depends on the
- * request, so every reply gets the same set without running Helmet's middleware chain each time.
- * Helmet also removes X-Powered-By, which Fastify never sets.
- */
-export function securityHeaders(): Readonly<Record<string, string>> {
-  const headers: Record<string, string> = {};
-  const res = {
-    setHeader(name: string, value: string) {
-      headers[name] = value;
-    },
-    removeHeader() {},
-  };
-  let failure: unknown = 'not finished';
-  helmet(HELMET_OPTIONS)({} as never, res as never, (error?: unknown) => {
-    failure = error;
-  });
-  if (failure !== undefined) throw new Error(`Helmet did not give its headers: ${String(failure)}`);
-  return Object.freeze(headers);
-}
-
 const noStore: onSendHookHandler = (_request, reply, payload, done) => {
   reply.header('Cache-Control', 'no-store');
   done(null, payload);
 };
 
 /** Helmet's headers on every reply, with a policy that allows nothing, and no caching of personal replies. */
-export function installSecurityHeaders(app: FastifyInstance): void {
-  const headers = securityHeaders();
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, HELMET_OPTIONS);
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/uploads/') || request.url.startsWith('/media/'))
       reply.header('Content-Security-Policy', UPLOADS_CSP);

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { bearer, get, signInDemo, startServer } from './helpers.ts';
+import { readOutbox } from '../src/outbox.ts';
+import { bearer, get, post, signInDemo, startServer } from './helpers.ts';
 
 interface Line {
   level: number;
   msg: string;
   reqId?: string;
   err?: { message: string };
+  req?: { method: string; url: string };
 }
 
 /** A server whose log lines are collected, at the given level. */
@@ -54,6 +56,41 @@ describe('request logging', () => {
       assert.equal(line?.level, 50);
       assert.match(String(line?.reqId), /\S/);
       assert.match(String(line?.err?.message), /not open/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('writes the route of a link, never its token, and the address of other requests', async () => {
+    const { server, lines, text } = await loggedServer('info');
+    try {
+      const linkToken = async (path: string, email: string) => {
+        await post(server.app, `/api/${path}`, { email });
+        return new URL(readOutbox(server.app.ctx, email).at(-1)!.link).pathname.split('/').at(-1)!;
+      };
+      const verify = await linkToken('resend-verification-link', 'unverified@korvanta.test');
+      const reset = await linkToken('send-reset-password-link', 'demo@korvanta.test');
+      const made = 'A'.repeat(43);
+      const mismatch = { password: 'new-password-1', password_confirmation: 'new-password-2' };
+      const requests: [string, string, string, object?][] = [
+        ['GET', `/api/reset-password/${reset}`, '/api/reset-password/:token'],
+        ['POST', `/api/reset-password/${reset}`, '/api/reset-password/:token', mismatch],
+        ['POST', `/api/reset-password/${made}`, '/api/reset-password/:token', mismatch],
+        ['GET', `/api/verify-email/${made}`, '/api/verify-email/:token'],
+        ['GET', `/api/verify-email/${verify}`, '/api/verify-email/:token'],
+        [
+          'GET',
+          '/api/getpickupgames?page=2&day_filter=monday',
+          '/api/getpickupgames?page=2&day_filter=monday',
+        ],
+      ];
+      for (const [method, url, logged, payload] of requests) {
+        lines.length = 0;
+        await server.app.inject({ method: method as 'GET' | 'POST', url, payload });
+        const incoming = lines.find((l) => l.msg === 'incoming request');
+        assert.deepEqual(incoming?.req, { ...incoming?.req, method, url: logged }, url);
+        for (const token of [verify, reset, made]) assert.ok(!text().includes(token), `${method} ${url}`);
+      }
     } finally {
       await server.close();
     }
