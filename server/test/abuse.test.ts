@@ -279,6 +279,14 @@ describe('links and sessions', () => {
       last_used_at: number;
     };
     assert.ok(Date.now() - last_used_at < 60_000);
+    // Renewed is the row of the token that was used, and only that one.
+    const usedAt = (token: string) =>
+      db
+        .prepare('SELECT last_used_at FROM access_tokens WHERE token_hash = ?')
+        .pluck()
+        .get(sha256(token)) as number;
+    assert.ok(Date.now() - usedAt(active) < 60_000, 'the used session was renewed');
+    assert.ok(Date.now() - usedAt(stale) > 30 * day, 'the refused session was not');
     const before = (db.prepare('SELECT count(*) AS n FROM access_tokens').get() as { n: number }).n;
     await signInDemo(server.app);
     const afterwards = (db.prepare('SELECT count(*) AS n FROM access_tokens').get() as { n: number }).n;
@@ -358,6 +366,17 @@ describe('the development switches', () => {
       'test routes on a LAN address',
       { host: '192.168.1.20', trustSocialSignIn: false, enableTestRoutes: true },
       false,
+    ],
+    // An IPv4 address written as IPv6 is the same address.
+    [
+      'test routes on a LAN address written as IPv4-mapped',
+      { host: '::ffff:192.168.1.20', trustSocialSignIn: false, enableTestRoutes: true },
+      false,
+    ],
+    [
+      'social sign-in on 127.0.0.1 written as IPv4-mapped',
+      { host: '[::ffff:127.0.0.1]', trustSocialSignIn: true, enableTestRoutes: false },
+      true,
     ],
   ];
   for (const [name, settings, allowed] of table) {

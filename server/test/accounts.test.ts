@@ -226,6 +226,25 @@ describe('google-signin', () => {
     assert.notEqual(second.access_token, first.access_token);
   });
 
+  it('signs into an existing unverified account, which the provider verifies, password and all', async () => {
+    const account = { email: 'social.later@example.com', password: 'typed-first-1' };
+    const registered = await post(server.app, '/api/register', {
+      ...account,
+      name: 'Sol Later',
+      password_confirmation: account.password,
+    });
+    assert.equal(registered.json().data.email_verified_at, null);
+    const social = (
+      await post(server.app, '/api/google-signin', { id: '2024', name: 'Sol L', email: account.email })
+    ).json();
+    assert.equal(social.data.id, registered.json().data.id);
+    assert.equal(social.data.name, 'Sol Later', 'the account keeps its own name');
+    assert.match(String(social.data.email_verified_at), /^\d{4}-/);
+    assert.ok(social.access_token);
+    const login = (await post(server.app, '/api/login', account)).json();
+    assert.ok(login.access_token, 'the password now signs in too');
+  });
+
   it('accepts an Apple identity token and takes a missing address from its claims', async () => {
     const claims = Buffer.from(JSON.stringify({ email: 'apple.person@example.com' })).toString('base64url');
     const res = await post(server.app, '/api/google-signin', {

@@ -214,6 +214,20 @@ describe('futuregames: what the app sends and reads back', () => {
     assert.deepEqual([moved.latitude, moved.longitude], [40.7812, -73.9665]);
   });
 
+  it('takes a chosen team of two digits or more, as a number or as text', async () => {
+    const { db } = server.app.ctx;
+    db.prepare("INSERT INTO teams (id, name) VALUES (12, 'Dozen Discs'), (345, 'Many Layouts')").run();
+    const { token } = await signInNewUser(server.app, 'Team Chooser');
+    for (const team of [12, '12', 345, '345']) {
+      const res = await post(server.app, '/api/futuregames', { ...PICKUP, game_type: '2', team }, token);
+      assert.equal(res.statusCode, 201, `${typeof team} ${team}: ${res.body}`);
+    }
+    assert.deepEqual(
+      (await entries(token)).map((e: { team_id: number }) => e.team_id),
+      [12, 12, 345, 345],
+    );
+  });
+
   it('accepts a pickup entry with team null, as the app sends it', async () => {
     const { token } = await signInNewUser(server.app, 'No Team');
     const res = await post(server.app, '/api/futuregames', { ...PICKUP, team: null, team_name: null }, token);

@@ -230,6 +230,42 @@ describe('save-attendee', () => {
   });
 });
 
+describe('what a toggle answers', () => {
+  beforeEach(() => resetToDemo(server.app.ctx.db));
+
+  // The app shows the message as its notice: it has to say what the toggle did, and the id map agree.
+  type IdMap = Record<string, true>;
+  const toggles: [
+    string,
+    (body: { favourite_games: IdMap; data: { attandance_games: IdMap } }) => IdMap,
+    [string, string],
+  ][] = [
+    [
+      '/api/favourite',
+      (body) => body.favourite_games,
+      ['Added to your favourite games.', 'Removed from your favourite games.'],
+    ],
+    [
+      '/api/save-attendee',
+      (body) => body.data.attandance_games,
+      ['You are attending this game.', 'You are no longer attending this game.'],
+    ],
+  ];
+  for (const [url, ids, [on, off]] of toggles) {
+    it(`${url} says "${on}" when it sets the mark and "${off}" when it takes it off`, async () => {
+      const { token } = await signInNewUser(server.app);
+      for (const [message, marked] of [
+        [on, true],
+        [off, false],
+        [on, true],
+      ] as const) {
+        const body = (await post(server.app, url, { id: 4 }, token)).json();
+        assert.deepEqual([body.message, ids(body)['4'] === true], [message, marked]);
+      }
+    });
+  }
+});
+
 describe('the game records of the favourites and attendance replies', () => {
   beforeEach(() => resetToDemo(server.app.ctx.db));
 

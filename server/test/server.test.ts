@@ -3,6 +3,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { sha256 } from '../src/auth.ts';
 import { settingsFromEnv } from '../src/config.ts';
 import {
   bearer,
@@ -12,6 +13,7 @@ import {
   post,
   serverForSuite,
   signInDemo,
+  signInNewUser,
   startServer,
 } from './helpers.ts';
 
@@ -92,6 +94,34 @@ describe('CORS', () => {
     assert.match(String(res.headers['access-control-allow-methods']), /PATCH/);
     assert.match(String(res.headers['access-control-allow-headers']), /Authorization/i);
   });
+
+  // A browser sends each of these, and refuses to send a request the pre-flight does not allow.
+  for (const [method, headers] of [
+    ['GET', 'authorization'],
+    ['POST', 'authorization,content-type'],
+    ['PATCH', 'content-type,authorization'],
+    ['DELETE', 'authorization'],
+  ] as const) {
+    it(`allows ${method} with ${headers} from the app's origin`, async () => {
+      const res = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/futuregames/1',
+        headers: {
+          origin: 'http://localhost:8100',
+          'access-control-request-method': method,
+          'access-control-request-headers': headers,
+        },
+      });
+      assert.equal(res.statusCode, 204);
+      const allowed = (name: string) =>
+        String(res.headers[name])
+          .split(',')
+          .map((v) => v.trim().toLowerCase());
+      assert.ok(allowed('access-control-allow-methods').includes(method.toLowerCase()), method);
+      for (const header of headers.split(','))
+        assert.ok(allowed('access-control-allow-headers').includes(header), header);
+    });
+  }
 
   it('allows no other origin', async () => {
     for (const origin of ['http://evil.example', 'http://localhost:8101', 'null']) {
@@ -204,8 +234,75 @@ describe('settings from the environment', () => {
       assert.throws(() => settingsFromEnv({ TRUST_PROXY: value }), /TRUST_PROXY/, value);
   });
 
+  it('reads the session lifetime and the deletion delay in days, 30 and 10 by default', () => {
+    const days = (env: NodeJS.ProcessEnv) => {
+      const s = settingsFromEnv(env);
+      return [s.tokenLifetimeMs! / DAY, s.accountDeletionDelayMs! / DAY];
+    };
+    assert.deepEqual(days({}), [30, 10]);
+    assert.deepEqual(days({ TOKEN_LIFETIME_DAYS: '2', ACCOUNT_DELETION_DELAY_DAYS: '3' }), [2, 3]);
+    assert.deepEqual(days({ ACCOUNT_DELETION_DELAY_DAYS: '0' }), [30, 0]);
+    assert.throws(() => settingsFromEnv({ TOKEN_LIFETIME_DAYS: '0' }), /TOKEN_LIFETIME_DAYS/);
+    assert.throws(
+      () => settingsFromEnv({ ACCOUNT_DELETION_DELAY_DAYS: '1.5' }),
+      /ACCOUNT_DELETION_DELAY_DAYS/,
+    );
+  });
+
   it('refuses a malformed number instead of guessing', () => {
     assert.throws(() => settingsFromEnv({ PORT: 'eighty' }), /PORT/);
     assert.throws(() => settingsFromEnv({ DEMO_GAMES: '-5' }), /DEMO_GAMES/);
   });
+});
+
+const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+
+describe('the day settings in use', () => {
+  it('ends a session after the lifetime it is given, not the default one', async () => {
+    const server = await startServer({ demoGames: 0, tokenLifetimeMs: 2 * DAY });
+    try {
+      const { db } = server.app.ctx;
+      const signedInAfter = async (age: number) => {
+        const { token } = await signInNewUser(server.app);
+        db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(
+          Date.now() - age,
+          sha256(token),
+        );
+        return (await get(server.app, '/api/futuregames', token)).statusCode;
+      };
+      assert.deepEqual([await signedInAfter(DAY), await signedInAfter(3 * DAY)], [200, 401]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  // The sweep looks as often as the delay needs, at most hourly and at least every second.
+  for (const [delay, every] of [
+    [0, 1000],
+    [30 * 60 * 1000, 30 * 60 * 1000],
+    [10 * DAY, HOUR],
+  ] as const) {
+    it(`deletes an account that asked ${delay / 60_000} minutes ago within ${every / 1000} s`, async (t) => {
+      t.mock.timers.enable({ apis: ['setInterval'] });
+      const server = await startServer({ demoGames: 0, accountDeletionDelayMs: delay });
+      try {
+        const { db } = server.app.ctx;
+        const { token, user } = await signInNewUser(server.app);
+        await post(server.app, '/api/delete-account', {}, token);
+        // Asked for long enough ago that the next sweep deletes it.
+        db.prepare('UPDATE deletion_requests SET requested_at = ? WHERE user_id = ?').run(
+          Date.now() - delay - 1,
+          user.id,
+        );
+        const exists = () => db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(user.id);
+        t.mock.timers.tick(every - 1);
+        assert.equal(exists(), 1, 'not before the sweep is due');
+        t.mock.timers.tick(1);
+        assert.equal(exists(), 0, 'at the sweep');
+      } finally {
+        await server.close();
+      }
+    });
+  }
 });
