@@ -59,4 +59,34 @@ test.describe('e-mail links in a browser', () => {
     expect(session.token).toBeTruthy();
     await expect(api.signIn('verified')).rejects.toThrow();
   });
+
+  test('the link in the deletion mail keeps the account, and leads back into the app', async ({
+    page,
+    api,
+    outbox,
+    a11y,
+    consoleWatch,
+  }) => {
+    // The used link is answered 404 on purpose; the browser logs that.
+    consoleWatch.allowFailedRequests();
+    const session = await api.signIn('verified');
+    await api.call('POST', 'delete-account', { token: session.token, json: {} });
+    const [entry] = (await outbox(demo.verified.email)).filter((e) => e.kind === 'deletion-requested');
+    await page.goto(entry!.link);
+    await expect(page.getByRole('heading', { name: 'Keep your account?' })).toBeVisible();
+    expect(await a11y(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('keep-account.png') });
+
+    await page.getByRole('button', { name: 'Keep my account' }).click();
+    await expect(page.getByRole('heading', { name: 'Account kept' })).toBeVisible();
+    await expect(page.getByText('Your account will not be deleted. You can sign in again.')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('account-kept.png') });
+    await page.getByRole('link', { name: 'Sign in to KORVANTA' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login')).toBeVisible();
+
+    await page.goto(entry!.link);
+    await expect(page.getByRole('heading', { name: 'Link not valid' })).toBeVisible();
+    expect((await api.signIn('verified')).token).toBeTruthy();
+  });
 });

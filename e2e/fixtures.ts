@@ -31,7 +31,7 @@ export interface ApiReply {
 export interface OutboxEntry {
   id: number;
   to_email: string;
-  kind: 'verify' | 'reset';
+  kind: 'verify' | 'reset' | 'deletion-requested' | 'account-deleted';
   link: string;
   created_at: string;
 }
@@ -108,6 +108,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({}, use, workerInfo) => {
       const server = await startReferenceServer({
         corsOrigins: [appUrl()],
+        // The link pages lead back to the app under test.
+        env: { SHARE_BASE_URL: appUrl() },
         logFile: join(runDir(), `server-${workerInfo.workerIndex}.log`),
       });
       try {

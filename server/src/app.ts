@@ -25,6 +25,8 @@ import { installSecurityHeaders } from './security-headers.ts';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+export const DEFAULT_SHARE_BASE_URL = 'http://localhost:8100';
+
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8100',
   'http://127.0.0.1:8100',
@@ -41,6 +43,8 @@ export interface ServerOptions {
   /** Database file; ':memory:' for a throw-away one. Default: `<dataDir>/korvanta.sqlite`. */
   dbPath?: string;
   publicUrl?: string;
+  /** The app's own address on the web (default the development server's, http://localhost:8100). */
+  shareBaseUrl?: string;
   corsOrigins?: string[];
   trustSocialSignIn?: boolean;
   enableTestRoutes?: boolean;
@@ -108,6 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dataDir = resolve(options.dataDir);
   const settings: Settings = {
     publicUrl: options.publicUrl ?? 'http://127.0.0.1:3000',
+    shareBaseUrl: (options.shareBaseUrl ?? DEFAULT_SHARE_BASE_URL).replace(/\/+$/, ''),
     uploadsDir: join(dataDir, 'uploads'),
     demoImagesDir: join(SERVER_DIR, 'seed', 'images'),
     trustSocialSignIn: options.trustSocialSignIn ?? false,

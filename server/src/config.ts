@@ -40,6 +40,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
     // Relative paths are taken from the working directory; the default is the repository's .data/.
     dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : resolve(SERVER_DIR, '..', '.data'),
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
+    shareBaseUrl: webAddress('SHARE_BASE_URL', env.SHARE_BASE_URL),
     corsOrigins: origins && origins.length > 0 ? origins : DEFAULT_CORS_ORIGINS,
     trustProxy: trustProxy(env.TRUST_PROXY),
     trustSocialSignIn: on(env.TRUST_SOCIAL_SIGNIN_FOR_DEV),
@@ -104,6 +105,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
 }
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/** An http(s) address without query or fragment, or undefined for the default. */
+function webAddress(name: string, value: string | undefined): string | undefined {
+  const text = value?.trim() ?? '';
+  if (text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username)
+    throw new Error(`${name} must be an http or https address, not ${text}`);
+  return text.replace(/\/+$/, '');
+}
 
 /**
  * `TRUST_PROXY`: a number of proxy hops, or a comma-separated list of proxy addresses and CIDR

@@ -4,6 +4,8 @@ import type { Db } from './db.ts';
 export interface Settings {
   /** Scheme, host and port under which this server is reached; picture addresses start with it. */
   publicUrl: string;
+  /** Where the app is reached on the web (its share base address); the link pages lead back there. */
+  shareBaseUrl: string;
   /** Uploaded pictures live here, in `avatars/`. */
   uploadsDir: string;
   /** Shipped demo pictures. */

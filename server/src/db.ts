@@ -57,7 +57,8 @@ CREATE TABLE IF NOT EXISTS outbox (
 
 CREATE TABLE IF NOT EXISTS deletion_requests (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  requested_at INTEGER NOT NULL
+  requested_at INTEGER NOT NULL,
+  cancel_token_hash TEXT
 );
 
 CREATE TABLE IF NOT EXISTS states (
@@ -182,6 +183,11 @@ function addMissingColumns(db: Db): void {
   if (!has('outbox', 'body')) db.exec("ALTER TABLE outbox ADD COLUMN body TEXT NOT NULL DEFAULT ''");
   if (!has('teams', 'created_by'))
     db.exec('ALTER TABLE teams ADD COLUMN created_by INTEGER REFERENCES users(id) ON DELETE SET NULL');
+  if (!has('deletion_requests', 'cancel_token_hash'))
+    db.exec('ALTER TABLE deletion_requests ADD COLUMN cancel_token_hash TEXT');
+  db.exec(
+    'CREATE UNIQUE INDEX IF NOT EXISTS deletion_requests_cancel ON deletion_requests(cancel_token_hash)',
+  );
 }
 
 /**

@@ -17,7 +17,7 @@ const PATHS: Record<LinkKind, string> = {
 export interface OutboxEntry {
   id: number;
   to_email: string;
-  kind: LinkKind | 'account-deleted';
+  kind: LinkKind | 'deletion-requested' | 'account-deleted';
   /** The link a link mail carries, else empty. */
   link: string;
   /** The text of a mail that is not a link, else empty. */
@@ -42,6 +42,23 @@ export function sendLink(ctx: AppContext, user: { id: number; email: string }, k
     kind === 'verify' ? 'verification link (not e-mailed)' : 'password reset link (not e-mailed)',
   );
   return link;
+}
+
+/**
+ * A mail with its own text (and a link, when it carries one): kept in the outbox and, for the
+ * link, written to the log like the link mails. Must run inside the caller's transaction.
+ */
+export function sendMail(
+  ctx: AppContext,
+  to: string,
+  kind: 'deletion-requested' | 'account-deleted',
+  body: string,
+  link = '',
+): void {
+  ctx.db
+    .prepare('INSERT INTO outbox (to_email, kind, link, body) VALUES (?, ?, ?, ?)')
+    .run(to, kind, link, body);
+  if (link) ctx.log.info({ kind, link }, 'account deletion mail (not e-mailed)');
 }
 
 /** The user a link token belongs to, or null when unknown, used or expired; the token stays unused. */

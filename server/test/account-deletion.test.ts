@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildServer } from '../src/app.ts';
 import { readOutbox } from '../src/outbox.ts';
+import { SIGNED_IN, SIGNED_IN_DELETION_CANCELLED } from '../src/routes/accounts.ts';
+import { DEMO_ACCOUNTS } from '../src/seed-data.ts';
 import {
   DEFAULT_ACCOUNT_DELETION_DELAY_MS,
   DELETION_DONE_MAIL,
@@ -116,9 +118,6 @@ describe('delete-account', () => {
     const otherBefore = holdings(other.id);
     const askedAt = Date.now();
     await post(app, '/api/delete-account', {}, doomed.tokens[0]);
-    // A session opened after the request is not spared either.
-    const later = await signInNewUser(app, 'Del Eted');
-    assert.equal(later.user.id, doomed.id);
 
     assert.equal(sweepAccountDeletions(app.ctx, askedAt + DEFAULT_ACCOUNT_DELETION_DELAY_MS - 60_000), 0);
     assert.equal(holdings(doomed.id).user, 1);
@@ -134,7 +133,6 @@ describe('delete-account', () => {
       sessions: 0,
       links: 0,
     });
-    assert.equal(await signedIn(later.token), 401);
     assert.equal((await get(app, doomed.picture)).statusCode, 404);
     assert.ok(!existsSync(join(server.dataDir, doomed.picture)));
     const mail = readOutbox(app.ctx, doomed.email);
@@ -150,6 +148,82 @@ describe('delete-account', () => {
     assert.equal(await signedIn(other.tokens[0]), 200);
     assert.equal((await get(app, other.picture)).statusCode, 200);
     assert.ok(readOutbox(app.ctx, other.email).some((m) => m.kind === 'reset'));
+  });
+
+  it('mails a link that keeps the account, asking first and working once', async () => {
+    const { app } = server;
+    const doomed = await fullAccount('Kim Keep');
+    const askedAt = Date.now();
+    await post(app, '/api/delete-account', {}, doomed.tokens[0]);
+    const mail = readOutbox(app.ctx, doomed.email).filter((m) => m.kind === 'deletion-requested');
+    assert.equal(mail.length, 1);
+    const { link, body } = mail[0]!;
+    assert.match(link, new RegExp(`^${PUBLIC_URL}/api/cancel-deletion/[A-Za-z0-9_-]{43}$`));
+    const day = new Date(askedAt + DEFAULT_ACCOUNT_DELETION_DELAY_MS).toISOString().slice(0, 10);
+    assert.ok(body.includes(day) && /open the link/.test(body), body);
+    const path = new URL(link).pathname;
+
+    const html = { accept: 'text/html' };
+    const asked = await app.inject({ method: 'GET', url: path, headers: html });
+    assert.equal(asked.statusCode, 200);
+    assert.match(asked.body, /<form method="post"><button[^>]*>Keep my account<\/button>/);
+    // Opening (or a mail program's preview fetching) the link changes nothing.
+    assert.equal((await get(app, path)).statusCode, 404);
+    assert.equal(sweepAccountDeletions(app.ctx, askedAt + DEFAULT_ACCOUNT_DELETION_DELAY_MS - 60_000), 0);
+
+    const kept = await post(app, path, {});
+    assert.equal(kept.statusCode, 200);
+    assert.equal(kept.json().status, 'success');
+    assert.equal(sweepAccountDeletions(app.ctx, askedAt + DEFAULT_ACCOUNT_DELETION_DELAY_MS + 60_000), 0);
+    assert.equal(holdings(doomed.id).user, 1);
+    assert.equal(holdings(doomed.id).favourites, 1);
+
+    assert.equal((await post(app, path, {})).statusCode, 404);
+    const used = await app.inject({ method: 'GET', url: path, headers: html });
+    assert.equal(used.statusCode, 404);
+    assert.match(used.body, /no longer valid/);
+  });
+
+  it('is cancelled by a sign-in during the delay, which the reply says once', async () => {
+    const { app } = server;
+    const ways: [
+      string,
+      () => Promise<{ statusCode: number; json(): { message: string; access_token?: string } }>,
+    ][] = [
+      [
+        'password',
+        () =>
+          post(app, '/api/login', {
+            email: DEMO_ACCOUNTS.verified.email,
+            password: DEMO_ACCOUNTS.verified.password,
+          }),
+      ],
+      [
+        'google',
+        () =>
+          post(app, '/api/google-signin', {
+            id: 'g-kept',
+            name: 'Gus Google',
+            email: 'gus.google@example.com',
+          }),
+      ],
+    ];
+    for (const [way, signIn] of ways) {
+      const first = await signIn();
+      assert.equal(first.json().message, SIGNED_IN, way);
+      const askedAt = Date.now();
+      await post(app, '/api/delete-account', {}, first.json().access_token);
+      const again = await signIn();
+      assert.equal(again.statusCode, 200, way);
+      assert.equal(again.json().message, SIGNED_IN_DELETION_CANCELLED, way);
+      assert.equal((await signIn()).json().message, SIGNED_IN, way);
+      assert.equal(
+        sweepAccountDeletions(app.ctx, askedAt + DEFAULT_ACCOUNT_DELETION_DELAY_MS + 60_000),
+        0,
+        way,
+      );
+      assert.equal(await signedIn(again.json().access_token!), 200, way);
+    }
   });
 
   it('deletes what is due when the server starts', async () => {

@@ -117,3 +117,69 @@ describe('links that no longer work', () => {
     }
   });
 });
+
+describe('the way back into the app', () => {
+  const app = 'https://play.korvanta.test';
+  const withApp = serverForSuite({ demoGames: 0, shareBaseUrl: `${app}/` });
+  const linkIn = async (kind: 'verify' | 'reset', email: string) => {
+    const url = kind === 'verify' ? '/api/resend-verification-link' : '/api/send-reset-password-link';
+    await post(withApp.app, url, { email });
+    return new URL(
+      readOutbox(withApp.app.ctx, email)
+        .filter((e) => e.kind === kind)
+        .at(-1)!.link,
+    ).pathname;
+  };
+  const page = (method: 'GET' | 'POST', url: string, payload?: string) =>
+    withApp.app.inject({
+      method,
+      url,
+      headers: {
+        ...html,
+        ...(payload === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+      },
+      ...(payload === undefined ? {} : { payload }),
+    });
+  const appLinks = (body: string) =>
+    [...body.matchAll(/<a class="button [a-z]+" href="([^"]*)">([^<]*)<\/a>/g)].map((m) => [m[1], m[2]]);
+
+  it('leads every page to the app, to the screen that comes next', async () => {
+    const verify = await linkIn('verify', 'unverified@korvanta.test');
+    const reset = await linkIn('reset', 'demo@korvanta.test');
+    const madeUp = `/api/reset-password/${'Q'.repeat(43)}`;
+    const cases: [string, () => Promise<{ body: string; statusCode: number }>, number, string[]][] = [
+      ['verified', () => page('GET', verify), 200, [`${app}/login`, 'Sign in to KORVANTA']],
+      ['verify link used', () => page('GET', verify), 404, [`${app}/`, 'Open KORVANTA']],
+      ['reset form', () => page('GET', reset), 200, [`${app}/`, 'Open KORVANTA']],
+      [
+        'reset refused',
+        () => page('POST', reset, 'password=short&password_confirmation=short'),
+        422,
+        [`${app}/`, 'Open KORVANTA'],
+      ],
+      [
+        'reset done',
+        () => page('POST', reset, 'password=long-enough-2&password_confirmation=long-enough-2'),
+        200,
+        [`${app}/login`, 'Sign in to KORVANTA'],
+      ],
+      [
+        'reset link unknown',
+        () => page('GET', madeUp),
+        404,
+        [`${app}/forgot-password`, 'Ask for a new link'],
+      ],
+      [
+        'cancel link unknown',
+        () => page('GET', `/api/cancel-deletion/${'Q'.repeat(43)}`),
+        404,
+        [`${app}/`, 'Open KORVANTA'],
+      ],
+    ];
+    for (const [name, open, status, link] of cases) {
+      const res = await open();
+      assert.equal(res.statusCode, status, name);
+      assert.deepEqual(appLinks(res.body), [link], name);
+    }
+  });
+});

@@ -249,6 +249,21 @@ describe('settings from the environment', () => {
     );
   });
 
+  it("reads the app's address and refuses one that is not a web address", () => {
+    assert.equal(settingsFromEnv({}).shareBaseUrl, undefined);
+    assert.equal(
+      settingsFromEnv({ SHARE_BASE_URL: ' https://korvanta.app/ ' }).shareBaseUrl,
+      'https://korvanta.app',
+    );
+    for (const value of [
+      'korvanta.app',
+      'javascript:alert(1)',
+      'https://korvanta.app/?x=1',
+      'ftp://korvanta.app',
+    ])
+      assert.throws(() => settingsFromEnv({ SHARE_BASE_URL: value }), /SHARE_BASE_URL/, value);
+  });
+
   it('refuses a malformed number instead of guessing', () => {
     assert.throws(() => settingsFromEnv({ PORT: 'eighty' }), /PORT/);
     assert.throws(() => settingsFromEnv({ DEMO_GAMES: '-5' }), /DEMO_GAMES/);

@@ -8,12 +8,38 @@ export function dueDeletions(ctx: AppContext, askedBy: number): number[] {
     .all(askedBy) as number[];
 }
 
-/** Asking again does not move the deletion further away. */
-export function requestDeletion(ctx: AppContext, userId: number, now: number): void {
-  cached(ctx.db, 'INSERT OR IGNORE INTO deletion_requests (user_id, requested_at) VALUES (?, ?)').run(
-    userId,
-    now,
+/**
+ * Records the request with the hash of the link that cancels it. Asking again does not move the
+ * deletion further away; it returns false then and keeps the first link.
+ */
+export function requestDeletion(
+  ctx: AppContext,
+  userId: number,
+  now: number,
+  cancelTokenHash: string,
+): boolean {
+  return (
+    cached(
+      ctx.db,
+      'INSERT OR IGNORE INTO deletion_requests (user_id, requested_at, cancel_token_hash) VALUES (?, ?, ?)',
+    ).run(userId, now, cancelTokenHash).changes > 0
   );
+}
+
+/** Withdraws the account's deletion; whether one was pending. */
+export function cancelDeletion(ctx: AppContext, userId: number): boolean {
+  return cached(ctx.db, 'DELETE FROM deletion_requests WHERE user_id = ?').run(userId).changes > 0;
+}
+
+/** The pending deletion a cancel link stands for, or undefined once it is done or withdrawn. */
+export function deletionOfLink(
+  ctx: AppContext,
+  cancelTokenHash: string,
+): { user_id: number; requested_at: number } | undefined {
+  return cached(
+    ctx.db,
+    'SELECT user_id, requested_at FROM deletion_requests WHERE cancel_token_hash = ?',
+  ).get(cancelTokenHash) as { user_id: number; requested_at: number } | undefined;
 }
 
 /**

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { revokeAllAccessTokens, signedIn } from '../auth.ts';
+import { newSecret, revokeAllAccessTokens, sha256, signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
+import { publicAddress } from '../context.ts';
 import { inTransaction } from '../db.ts';
+import { sendMail } from '../outbox.ts';
 import { deleteAccount, dueDeletions, requestDeletion } from '../repo/account-deletion.ts';
+import { findUserById } from '../repo/users.ts';
 
 export const DEFAULT_ACCOUNT_DELETION_DELAY_MS = 10 * 24 * 60 * 60 * 1000;
 
@@ -15,6 +18,18 @@ export const DELETION_REQUESTED =
 export const DELETION_DONE_MAIL =
   'Your KORVANTA account has been deleted, with your favourites, your attendance, your future games ' +
   'and your profile picture. Thank you for playing with us.';
+
+/** The mail sent when the deletion is asked for: when it happens, and how to stop it. */
+export function deletionRequestedMail(deleteAt: number): string {
+  const day = new Date(deleteAt).toISOString().slice(0, 16).replace('T', ' ');
+  return (
+    `You asked for your KORVANTA account to be deleted. It will be deleted with all its data on ${day} UTC. ` +
+    'If that was not you, or if you changed your mind, open the link in this mail to keep your account. ' +
+    'Signing in again before then keeps it too.'
+  );
+}
+
+export const CANCEL_DELETION_PATH = 'api/cancel-deletion/';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -53,8 +68,20 @@ export function accountDeletionRoutes(app: FastifyInstance, ctx: AppContext): vo
     { config: { signIn: 'required' }, schema: { body: { type: ['object', 'null'] } } },
     async (request) => {
       const userId = signedIn(request);
+      const token = newSecret();
       inTransaction(ctx.db, () => {
-        requestDeletion(ctx, userId, Date.now());
+        const now = Date.now();
+        const user = findUserById(ctx, userId);
+        if (user && requestDeletion(ctx, userId, now, sha256(token))) {
+          const link = publicAddress(ctx.settings, CANCEL_DELETION_PATH + token);
+          sendMail(
+            ctx,
+            user.email,
+            'deletion-requested',
+            deletionRequestedMail(now + ctx.settings.accountDeletionDelayMs),
+            link,
+          );
+        }
         // Every session ends now, on every device.
         revokeAllAccessTokens(ctx.db, userId);
       });

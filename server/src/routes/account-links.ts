@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { hashPassword, revokeAllAccessTokens } from '../auth.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hashPassword, revokeAllAccessTokens, sha256 } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { checkLinkToken, useLinkToken } from '../outbox.ts';
-import { messagePage, resetFormPage, wantsPage } from '../pages.ts';
+import { confirmPage, messagePage, resetFormPage, wantsPage, type AppLink } from '../pages.ts';
+import { cancelDeletion, deletionOfLink } from '../repo/account-deletion.ts';
 import { nullableString, requireNewPassword } from '../validation.ts';
 import { markVerified, setPasswordAndVerify } from '../repo/users.ts';
 import { statusReply } from '../schemas.ts';
@@ -20,6 +21,11 @@ const VERIFIED = 'Your email address is verified. You can sign in now.';
 const VERIFY_INVALID = 'This verification link is invalid or has expired.';
 const RESET_DONE = 'Your password has been reset. You can sign in now.';
 const RESET_INVALID = 'This password reset link is invalid or has expired.';
+const KEEP_TITLE = 'Keep your account?';
+const KEPT = 'Your account will not be deleted. You can sign in again.';
+const KEEP_INVALID = 'This link is no longer valid: the account has been kept or already deleted.';
+
+const when = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
 
 /**
  * The two links that are e-mailed. A person opens them in a browser and gets a page; the app and
@@ -31,6 +37,15 @@ export async function accountLinkRoutes(
   limits: AccountLimits,
 ): Promise<void> {
   const { db } = ctx;
+  const appLink = (path: string, label: string): AppLink => ({
+    href: `${ctx.settings.shareBaseUrl}/${path}`,
+    label,
+  });
+  const signIn = appLink('login', 'Sign in to KORVANTA');
+  const openApp = appLink('', 'Open KORVANTA');
+  const newResetLink = appLink('forgot-password', 'Ask for a new link');
+  const invalid = (reply: FastifyReply, message: string, back: AppLink) =>
+    messagePage(reply, 404, 'Link not valid', message, back);
   await app.register(async (scope) => {
     // Only the reset form is posted as a plain HTML form, so only this scope reads that format.
     scope.addContentTypeParser(
@@ -53,8 +68,8 @@ export async function accountLinkRoutes(
         });
         if (wantsPage(request))
           return verified
-            ? messagePage(reply, 200, 'Email address verified', VERIFIED)
-            : messagePage(reply, 404, 'Link not valid', VERIFY_INVALID);
+            ? messagePage(reply, 200, 'Email address verified', VERIFIED, signIn)
+            : invalid(reply, VERIFY_INVALID, openApp);
         if (!verified) throw notFound(VERIFY_INVALID);
         return { status: 'success', message: VERIFIED };
       },
@@ -67,8 +82,8 @@ export async function accountLinkRoutes(
       async (request, reply) => {
         if (!wantsPage(request)) throw notFound('Not found.');
         if (checkLinkToken(ctx, request.params.token, 'reset') === null)
-          return messagePage(reply, 404, 'Link not valid', RESET_INVALID);
-        return resetFormPage(reply, 200);
+          return invalid(reply, RESET_INVALID, newResetLink);
+        return resetFormPage(reply, 200, undefined, openApp);
       },
     );
 
@@ -89,14 +104,14 @@ export async function accountLinkRoutes(
         const page = wantsPage(request);
         // Looked up first: a made-up link costs no hashing, which sign-ins wait in line for.
         if (checkLinkToken(ctx, request.params.token, 'reset') === null) {
-          if (page) return messagePage(reply, 404, 'Link not valid', RESET_INVALID);
+          if (page) return invalid(reply, RESET_INVALID, newResetLink);
           throw notFound(RESET_INVALID);
         }
         let password: string;
         try {
           password = requireNewPassword(request.body.password, request.body.password_confirmation);
         } catch (error) {
-          if (page && error instanceof HttpError) return resetFormPage(reply, 422, error.message);
+          if (page && error instanceof HttpError) return resetFormPage(reply, 422, error.message, openApp);
           throw error;
         }
         const hash = await hashPassword(password);
@@ -110,10 +125,50 @@ export async function accountLinkRoutes(
         });
         if (page)
           return done
-            ? messagePage(reply, 200, 'Password changed', RESET_DONE)
-            : messagePage(reply, 404, 'Link not valid', RESET_INVALID);
+            ? messagePage(reply, 200, 'Password changed', RESET_DONE, signIn)
+            : invalid(reply, RESET_INVALID, newResetLink);
         if (!done) throw notFound(RESET_INVALID);
         return { status: 'success', message: RESET_DONE };
+      },
+    );
+
+    // The link in the mail sent when a deletion is asked for. Opening it only asks; the button
+    // posts, so that a mail program that fetches links to preview them changes nothing.
+    scope.get<{ Params: { token: string } }>(
+      '/cancel-deletion/:token',
+      { schema: { params: tokenParams } },
+      async (request, reply) => {
+        if (!wantsPage(request)) throw notFound('Not found.');
+        const pending = deletionOfLink(ctx, sha256(request.params.token));
+        if (!pending) return invalid(reply, KEEP_INVALID, openApp);
+        const deleteAt = pending.requested_at + ctx.settings.accountDeletionDelayMs;
+        return confirmPage(
+          reply,
+          200,
+          KEEP_TITLE,
+          `Your account is to be deleted on ${when(deleteAt)}, with all its data. Keep it instead?`,
+          'Keep my account',
+        );
+      },
+    );
+
+    scope.post<{ Params: { token: string } }>(
+      '/cancel-deletion/:token',
+      {
+        onRequest: limits.perAddress(),
+        schema: { params: tokenParams, body: { type: ['object', 'null'] }, response: { 200: statusReply } },
+      },
+      async (request, reply) => {
+        const kept = inTransaction(db, () => {
+          const pending = deletionOfLink(ctx, sha256(request.params.token));
+          return pending ? cancelDeletion(ctx, pending.user_id) : false;
+        });
+        if (wantsPage(request))
+          return kept
+            ? messagePage(reply, 200, 'Account kept', KEPT, signIn)
+            : invalid(reply, KEEP_INVALID, openApp);
+        if (!kept) throw notFound(KEEP_INVALID);
+        return { status: 'success', message: KEPT };
       },
     );
   });

@@ -6,6 +6,7 @@ import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { sendLink } from '../outbox.ts';
+import { cancelDeletion } from '../repo/account-deletion.ts';
 import {
   findUserByEmail,
   findUserById,
@@ -30,6 +31,14 @@ const emailBody = {
   required: ['email'],
   properties: { email: { type: 'string', maxLength: 320 } },
 } as const;
+
+export const SIGNED_IN = 'Signed in successfully.';
+export const SIGNED_IN_DELETION_CANCELLED =
+  'Signed in successfully. Your account will not be deleted: signing in cancelled its deletion.';
+
+/** A sign-in during the deletion delay keeps the account, and the reply says so. */
+const signedInMessage = (deletionCancelled: boolean) =>
+  deletionCancelled ? SIGNED_IN_DELETION_CANCELLED : SIGNED_IN;
 
 /** Reads the unverified claims of a JWT; only used where social sign-in is trusted for development. */
 function jwtClaims(token: string): Record<string, unknown> {
@@ -87,12 +96,12 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits:
         // Not a sign-in: the app opens its verification screen and stores nothing.
         return { message: 'Please verify your email address before signing in.', data: userData(ctx, user) };
       }
-      const token = inTransaction(db, () => {
+      const { token, kept } = inTransaction(db, () => {
         const fcm = optionalText(request.body.fcm_token);
         if (fcm) setFcmToken(ctx, user.id, fcm);
-        return issueAccessToken(db, user.id);
+        return { token: issueAccessToken(db, user.id), kept: cancelDeletion(ctx, user.id) };
       });
-      return { message: 'Signed in successfully.', data: userData(ctx, user), access_token: token };
+      return { message: signedInMessage(kept), data: userData(ctx, user), access_token: token };
     },
   );
 
@@ -144,7 +153,7 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits:
       const imageUrl =
         typeof body.imageUrl === 'string' && /^https:\/\/[^\s]+$/i.test(body.imageUrl) ? body.imageUrl : '';
 
-      const { user, token } = inTransaction(db, () => {
+      const { user, token, kept } = inTransaction(db, () => {
         let row = findUserByEmail(ctx, email);
         if (!row) {
           const name = givenName ? requireName(givenName) : email.split('@')[0]!;
@@ -157,9 +166,9 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits:
         }
         const fcm = optionalText(body.fcm_token);
         if (fcm) setFcmToken(ctx, row.id, fcm);
-        return { user: row, token: issueAccessToken(db, row.id) };
+        return { user: row, token: issueAccessToken(db, row.id), kept: cancelDeletion(ctx, row.id) };
       });
-      return { message: 'Signed in successfully.', data: userData(ctx, user), access_token: token };
+      return { message: signedInMessage(kept), data: userData(ctx, user), access_token: token };
     },
   );
 
