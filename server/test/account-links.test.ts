@@ -147,6 +147,12 @@ describe('the way back into the app', () => {
     const verify = await linkIn('verify', 'unverified@korvanta.test');
     const reset = await linkIn('reset', 'demo@korvanta.test');
     const madeUp = `/api/reset-password/${'Q'.repeat(43)}`;
+    const leaving = await post(withApp.app, '/api/google-signin', {
+      id: 'g-leaving',
+      email: 'leaving@example.com',
+    });
+    await post(withApp.app, '/api/delete-account', {}, leaving.json().access_token);
+    const keep = new URL(readOutbox(withApp.app.ctx, 'leaving@example.com')[0]!.link).pathname;
     const cases: [string, () => Promise<{ body: string; statusCode: number }>, number, string[]][] = [
       ['verified', () => page('GET', verify), 200, [`${app}/login`, 'Sign in to KORVANTA']],
       ['verify link used', () => page('GET', verify), 404, [`${app}/`, 'Open KORVANTA']],
@@ -169,6 +175,8 @@ describe('the way back into the app', () => {
         404,
         [`${app}/forgot-password`, 'Ask for a new link'],
       ],
+      ['keep asked', () => page('GET', keep), 200, [`${app}/`, 'Open KORVANTA']],
+      ['kept', () => page('POST', keep, ''), 200, [`${app}/login`, 'Sign in to KORVANTA']],
       [
         'cancel link unknown',
         () => page('GET', `/api/cancel-deletion/${'Q'.repeat(43)}`),

@@ -148,6 +148,7 @@ export async function accountLinkRoutes(
           KEEP_TITLE,
           `Your account is to be deleted on ${when(deleteAt)}, with all its data. Keep it instead?`,
           'Keep my account',
+          openApp,
         );
       },
     );
