@@ -36,6 +36,8 @@ export interface RateLimitSettings {
    * back for a growing time, except from the addresses that have signed in to it.
    */
   failuresPerAccount: number;
+  /** The first of those waits; each further one doubles it, up to the window. */
+  firstDelayMs: number;
 }
 
 export interface AppContext {

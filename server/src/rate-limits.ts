@@ -10,10 +10,9 @@ export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
   perEmail: 20,
   failuresPerAddress: 5,
   failuresPerAccount: 20,
+  firstDelayMs: 2_000,
 };
 
-/** The first wait once an account has drawn too many wrong passwords; each further one doubles it. */
-export const FIRST_DELAY_MS = 2_000;
 /** An address that signed in to an account is its owner's device for this long. */
 const KNOWN_FOR_MS = 30 * 24 * 60 * 60 * 1000;
 const KNOWN_PER_ACCOUNT = 5;
@@ -149,7 +148,7 @@ export class AccountGuard {
       const left = this.alarmed(state, now)
         ? 1
         : failuresPerAccount - (live(state.failures, now, windowMs) ? state.failures.count : 0);
-      if (state.pending >= left) refuse(FIRST_DELAY_MS);
+      if (state.pending >= left) refuse(this.settings.firstDelayMs);
       state.pending++;
     }
     let ended = false;
@@ -183,7 +182,7 @@ export class AccountGuard {
     if (live(state.failures, now, windowMs)) state.failures.count++;
     else state.failures = { count: 1, since: now };
     if (state.failures.count >= failuresPerAccount || state.steps > 0) {
-      state.delayedUntil = now + Math.min(windowMs, FIRST_DELAY_MS * 2 ** state.steps);
+      state.delayedUntil = now + Math.min(windowMs, this.settings.firstDelayMs * 2 ** state.steps);
       state.steps = Math.min(state.steps + 1, 30);
     }
   }

@@ -2,13 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { hashCount } from '../src/auth.ts';
 import { readOutbox } from '../src/outbox.ts';
-import {
-  AccountGuard,
-  clientKey,
-  DEFAULT_RATE_LIMIT,
-  FIRST_DELAY_MS,
-  type AccountKey,
-} from '../src/rate-limits.ts';
+import { AccountGuard, clientKey, DEFAULT_RATE_LIMIT, type AccountKey } from '../src/rate-limits.ts';
 import { DEMO_ACCOUNTS } from '../src/seed-data.ts';
 import { serverForSuite } from './helpers.ts';
 
@@ -60,7 +54,14 @@ describe('reset-password with a link', () => {
 describe('wrong passwords over HTTP', () => {
   const server = serverForSuite({
     demoGames: 0,
-    rateLimit: { perAddress: 1_000_000, failuresPerAddress: 3, failuresPerAccount: 6, windowMs: WINDOW },
+    rateLimit: {
+      perAddress: 1_000_000,
+      failuresPerAddress: 3,
+      failuresPerAccount: 6,
+      windowMs: WINDOW,
+      // Longer than any of these tests takes, however loaded the machine.
+      firstDelayMs: WINDOW,
+    },
   });
   const login = (remoteAddress: string, body: { email: string; password: string }) =>
     server.app.inject({ method: 'POST', url: '/api/login', payload: body, remoteAddress });
@@ -144,7 +145,7 @@ describe('the account counters', () => {
       // The next guess comes as soon as it is let in.
       now += waits.at(-1)! * 1000;
     }
-    const first = FIRST_DELAY_MS / 1000;
+    const first = settings.firstDelayMs / 1000;
     assert.deepEqual(waits, [0, 0, first, first * 2, first * 4, first * 8, first * 16, 60, 60]);
     // A window without a wrong password ends it.
     now += WINDOW;
@@ -180,7 +181,7 @@ describe('the account counters', () => {
     assert.deepEqual([running.length, refused], [3, 7]);
     for (const attempt of running) attempt.end(false, now);
     // Once held back, one check at a time as each wait ends.
-    const later = now + FIRST_DELAY_MS;
+    const later = now + settings.firstDelayMs;
     guard.admit({ userId: 2 }, '10.0.3.1', later);
     assert.ok(waitOf(guard, { userId: 2 }, '10.0.3.2', later) > 0);
     // The owner's device is not held up by the guess in progress.
