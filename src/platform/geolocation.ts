@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import { Geolocation } from '@capacitor/geolocation';
 
 export interface Coords {
@@ -15,3 +16,9 @@ export async function currentPosition(): Promise<Coords | null> {
     return null;
   }
 }
+
+/** The one request for the device's position that screens make; tests give their own. */
+export const LOCATE = new InjectionToken<() => Promise<Coords | null>>('device position request', {
+  providedIn: 'root',
+  factory: () => currentPosition,
+});

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { type Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -7,6 +7,8 @@ import { BehaviorSubject } from 'rxjs';
 import { DataService } from '../../service/data.service';
 import type { ApiResponse, AttendanceChange, PickupGame } from '../../service/records';
 import { StorageService } from '../../service/storage.service';
+import { LOCATE } from '../../platform/geolocation';
+import { DevicePosition } from '../../shared/device-position';
 import { NoticeService } from '../../shared/notice.service';
 import { noticeStandIn } from '../../testing/notice-stand-in';
 import { MemoryStore } from '../../testing/memory-store';
@@ -60,6 +62,7 @@ describe('ViewGamePage', () => {
   let tokenStore: MemoryStore;
   let nav: { navigateForward: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn> };
   let notices: string[];
+  let locate: ReturnType<typeof vi.fn<() => Promise<{ latitude: number; longitude: number } | null>>>;
 
   const game = (extra: Partial<PickupGame> = {}): PickupGame => ({
     id: 5,
@@ -72,9 +75,10 @@ describe('ViewGamePage', () => {
     ...extra,
   });
 
-  function create(passed: unknown, routeId?: string) {
+  function create(passed: unknown, routeId?: string, extra: Provider[] = []) {
     TestBed.configureTestingModule({
       providers: [
+        ...extra,
         ...(routeId === undefined
           ? []
           : [
@@ -92,6 +96,7 @@ describe('ViewGamePage', () => {
           },
         },
         { provide: NavController, useValue: nav },
+        { provide: LOCATE, useValue: () => locate() },
         { provide: ModalController, useValue: { create: vi.fn() } },
         { provide: NoticeService, useValue: noticeStandIn(async (m: string) => void notices.push(m)) },
         {
@@ -123,6 +128,7 @@ describe('ViewGamePage', () => {
     tokenStore = new MemoryStore();
     nav = { navigateForward: vi.fn(), navigateRoot: vi.fn() };
     notices = [];
+    locate = vi.fn(async () => null);
   });
 
   it('opens attending when the stored user has an entry, and listens only after that read', async () => {
@@ -270,5 +276,49 @@ describe('ViewGamePage', () => {
     create(game(), '5');
     await settle();
     expect(listings).toHaveLength(0);
+  });
+
+  describe('shows the game of its route, always', () => {
+    const other = (title: string) => ({
+      attandance_games: { 99: true },
+      game: game({ id: 99, title, attendance: [] }),
+    });
+
+    it.each<[string, unknown]>([
+      ['reached by its link alone', undefined],
+      ['handed the record of another game', game({ id: 99, title: 'Other' })],
+    ])('%s, while the channel holds a change for another game', async (_case, handed) => {
+      channel.next(other('Left over'));
+      const page = create(handed, '5');
+      expect(listings).toHaveLength(1);
+      listings[0]({ games: { data: [game({ id: 99, title: 'Other' }), game()] } } as unknown as ApiResponse);
+      await settle();
+      expect(page.pickupGame()?.title).toBe('Beach');
+      channel.next(other('Published later'));
+      expect(page.pickupGame()?.title).toBe('Beach');
+      channel.next({ game: game({ title: 'Changed' }) });
+      expect(page.pickupGame()?.title).toBe('Changed');
+    });
+  });
+
+  describe('the device position', () => {
+    const known = () => {
+      const position = new DevicePosition();
+      position.set({ latitude: 1, longitude: 2 });
+      return position;
+    };
+
+    it.each<[string, { latitude: number; longitude: number } | null, DevicePosition | null, number, string]>([
+      ['unknown: asked for once and kept', { latitude: 37.7, longitude: -122.4 }, null, 1, '37.7,-122.4'],
+      ['unknown and refused: stays unknown', null, null, 1, 'none'],
+      ['known already: not asked for again', { latitude: 37.7, longitude: -122.4 }, known(), 0, '1,2'],
+    ])('%s', async (_case, reported, before, asked, kept) => {
+      locate.mockResolvedValue(reported);
+      create(game(), '5', before ? [{ provide: DevicePosition, useValue: before }] : []);
+      await settle();
+      const at = TestBed.inject(DevicePosition).position();
+      expect(locate).toHaveBeenCalledTimes(asked);
+      expect(at ? `${at.lat},${at.lng}` : 'none').toBe(kept);
+    });
   });
 });

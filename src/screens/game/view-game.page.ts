@@ -6,8 +6,10 @@ import {
   OnDestroy,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
@@ -36,6 +38,7 @@ import { openAttendeesSheet } from '../../components/attendees-list/open-attende
 import { GameActions, gameFacts } from '../../components/game-card/game-actions';
 import { GamePlan } from '../../components/game-plan/game-plan';
 import { openGamePlace, openGameWebsite } from '../../platform/browser';
+import { LOCATE } from '../../platform/geolocation';
 import { DataService } from '../../service/data.service';
 import {
   asAttendanceChange,
@@ -48,6 +51,7 @@ import {
 } from '../../service/read';
 import type { Attachment, Coordinate, PickupGame } from '../../service/records';
 import { SessionService } from '../../service/session.service';
+import { DevicePosition } from '../../shared/device-position';
 import { isSafeWebUrl } from '../../shared/safe-url';
 import { findListedGame } from './find-game';
 
@@ -148,17 +152,52 @@ export class ViewGamePage implements OnDestroy {
   /** Set once the screen is first about to be left: from then on it no longer listens. */
   private left = false;
 
+  /** The game this screen is for: the id in its route, else (no route) the id of the record handed over. */
+  private gameId: unknown = null;
+
   constructor() {
-    const passed = asPickupGame(inject(Router).currentNavigation()?.extras.state?.['pickupGame']);
+    const routeId = inject(ActivatedRoute, { optional: true })?.snapshot.paramMap.get('id') ?? null;
+    const handed = asPickupGame(inject(Router).currentNavigation()?.extras.state?.['pickupGame']);
+    // A change published for another game before this screen opened (a link or a reminder reaches
+    // it without a screen that resets the channel) must not stand in for the game of the route.
+    this.dataService.setGameAttendanceChangeObservable(null);
+    const passed = handed && (routeId === null || sameId(handed.id, routeId)) ? handed : null;
+    this.gameId = routeId ?? passed?.id ?? null;
     if (passed) {
       this.show(passed);
       void this.start(passed);
     } else {
       // A shared link or a reload: only the id in the address is known.
-      const id = inject(ActivatedRoute, { optional: true })?.snapshot.paramMap.get('id') ?? null;
-      void this.lookUp(id);
+      void this.lookUp(routeId);
     }
     afterNextRender(() => this.initSlides());
+    this.locateOnce();
+    this.followUser();
+  }
+
+  /** A screen opened by a link is the first of the run: the distance needs the position as home asks it. */
+  private locateOnce(): void {
+    const position = inject(DevicePosition);
+    if (position.known()) return;
+    inject(LOCATE)().then(
+      (coords) => {
+        if (coords && !position.known()) position.set(coords);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Back from a sign-in (or a session that ended), the footer says whether this person attends. */
+  private followUser(): void {
+    let first = true;
+    effect(() => {
+      const user = this.session.user();
+      if (first) {
+        first = false;
+        return;
+      }
+      untracked(() => this.isAttending.set(attendsGame(this.pickupGame()?.attendance, user)));
+    });
   }
 
   private show(game: PickupGame): void {
@@ -190,7 +229,7 @@ export class ViewGamePage implements OnDestroy {
     if (this.left) return;
     this.subscription = this.dataService.getGameAttendanceChangeObservable().subscribe((value) => {
       const game = asAttendanceChange(value)?.game;
-      if (game) this.pickupGame.set(game);
+      if (game && sameId(game.id, this.gameId)) this.pickupGame.set(game);
     });
   }
 

@@ -1,9 +1,14 @@
+import { TestBed } from '@angular/core/testing';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { environment } from '../../../environments/environment';
 import { createScreen, settle } from '../../../testing/account-test-kit';
 import { LoginPage, SOCIAL_SIGN_IN_FAILED } from './login.page';
 
-function setup(options: { fcmToken?: unknown } = {}) {
+function setup(
+  options: { fcmToken?: unknown; outlet?: { canGoBack(): boolean; pop(): Promise<boolean> } } = {},
+) {
   const kit = createScreen(LoginPage);
+  if (options.outlet) TestBed.overrideProvider(IonRouterOutlet, { useValue: options.outlet });
   if (options.fcmToken !== undefined) kit.storage.values['fcm_token'] = options.fcmToken;
   const page = kit.make();
   return { ...kit, page };
@@ -48,6 +53,20 @@ describe('LoginPage creation', () => {
 });
 
 describe('LoginPage password sign-in', () => {
+  it.each<[string, boolean, string[], number]>([
+    ['opened over another screen, goes back to it', true, [], 1],
+    ['opened as the first screen, opens the home screen', false, ['root /'], 0],
+  ])('a sign-in %s', async (_case, canGoBack, navigations, pops) => {
+    const outlet = { canGoBack: vi.fn(() => canGoBack), pop: vi.fn(async () => true) };
+    const { page, data, events } = setup({ outlet });
+    fillValid(page);
+    page.login();
+    data.last().reply({ access_token: 'tok-1', data: verifiedUser });
+    await settle();
+    expect(events().filter((e) => e.startsWith('root') || e.startsWith('back'))).toEqual(navigations);
+    expect(outlet.pop).toHaveBeenCalledTimes(pops);
+  });
+
   it('sends nothing and shows nothing while the form breaks a rule', () => {
     const { page, data, notice } = setup();
     page.login();

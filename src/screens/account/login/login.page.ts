@@ -8,6 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -70,6 +71,8 @@ export class LoginPage {
   private readonly notice = inject(NoticeService);
   private readonly navCtrl = inject(NavController);
   private readonly socialSignIn = inject(SOCIAL_SIGN_IN);
+  /** The stack of screens this one was opened over; none when it is the first screen of the run. */
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   // The device, not the shell: Sign in with Apple also runs in a browser on an iPhone or iPad.
   readonly isIos = inject(Platform).is('ios');
@@ -164,7 +167,7 @@ export class LoginPage {
 
   /**
    * The common end of every sign-in: the notice first, then either the verification screen (password
-   * sign-in of an unverified account) or the stored sign-in and the home screen. A reply whose `data`
+   * sign-in of an unverified account) or the stored sign-in and the screen that led here. A reply whose `data`
    * is not a record, or that has no token beside it, is no sign-in: storing it would leave a user
    * record without a token, so nothing is stored and the screen stays.
    */
@@ -184,7 +187,10 @@ export class LoginPage {
     const token = reply.access_token;
     if (!isRecord(data) || typeof token !== 'string' || token === '') return;
     if (!(await this.session.signIn(token, data))) return;
-    await this.navCtrl.navigateRoot('/');
+    // A sign-in asked for by a screen (an attendance tap, the favourites) goes back to that screen,
+    // which follows the session; opened on its own, the login screen leads to the home screen.
+    if (this.outlet?.canGoBack()) await this.outlet.pop();
+    else await this.navCtrl.navigateRoot('/');
   }
 }
 
