@@ -1,6 +1,7 @@
-import { expect, test, type Api } from './fixtures';
+import type { Page } from '@playwright/test';
+import { demo, expect, test, type Api } from './fixtures';
 import { listedGames, type ListedGame } from './support/listing';
-import { detailScreen, homeCard, openFromCard } from './support/screens';
+import { detailScreen, homeCard, labelledInput, openFromCard } from './support/screens';
 
 /** The first page of the listing, as the home screen asks for it. */
 const firstPage = (api: Api, token?: string) => listedGames(api, 'getpickupgames?page=1', token);
@@ -246,5 +247,74 @@ test.describe('game detail', () => {
     await expect(page.locator('ion-footer').getByRole('button', { name: 'I am attending' })).toBeVisible();
     // The framed video pages are other sites' documents; the check covers this screen's own markup.
     expect(await a11y(page, { include: 'app-view-game', exclude: ['iframe'] })).toEqual([]);
+  });
+});
+
+/** The detail screen on top (one beneath it stays in the page, hidden). */
+const shownDetail = (page: Page) => page.locator('app-view-game:not(.ion-page-hidden)');
+
+/** The app, already running, is sent to a route as a game link or a tapped reminder sends it. */
+async function routeTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
+test.describe('a game reached by its route', () => {
+  test('a link to one game after an attendance change to another shows the linked game', async ({
+    page,
+    api,
+    signIn,
+  }) => {
+    const session = await signIn(page);
+    const { games, attending } = await firstPage(api, session.token);
+    const changed = games.find((g) => !attending[String(g.id)])!;
+    const linked = games.find((g) => g.id !== changed.id)!;
+    await page.goto('/');
+    await openFromCard(page, changed.title);
+    await page.locator('ion-footer').getByRole('button', { name: 'I am attending' }).click();
+    await expect(page.locator('ion-footer').getByRole('button', { name: "I can't attend" })).toBeVisible();
+
+    await routeTo(page, `/game/${linked.id}`);
+    await expect(page).toHaveURL(new RegExp(`/game/${linked.id}$`));
+    await expect(shownDetail(page)).toHaveCount(1);
+    await expect(shownDetail(page).locator('ion-title')).toHaveText(linked.title);
+    await expect(shownDetail(page).locator('h2.game-title')).toHaveText(linked.title);
+  });
+
+  test.describe('opened cold, with the position granted', () => {
+    // Downtown San Francisco; the demo data's first games are around the Bay.
+    test.use({ geolocation: { latitude: 37.7749, longitude: -122.4194 }, permissions: ['geolocation'] });
+
+    test('a shared link shows its distance, and a sign-in from its attendance button comes back to it', async ({
+      page,
+      api,
+    }) => {
+      const { token } = await api.signIn('verified');
+      const { games, attending } = await firstPage(api, token);
+      const placed = games.find((g) => g.lat !== null && g.longitude !== null);
+      expect(placed, 'a placed game on page 1').toBeTruthy();
+      if (!attending[String(placed!.id)]) {
+        const joined = await api.call('POST', 'save-attendee', { token, json: { id: placed!.id } });
+        expect(joined.body['status']).toBe('Success');
+      }
+      await page.goto(`/game/${placed!.id}`);
+      const view = shownDetail(page);
+      await expect(view.locator('ion-title')).toHaveText(placed!.title);
+      await expect(view.getByText(/^\d+(\.\d)? mi away$/)).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('cold-link-distance.png') });
+
+      await page.locator('ion-footer').getByRole('button', { name: 'I am attending' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      const login = page.locator('app-login');
+      await labelledInput(login, 'Email').fill(demo.verified.email);
+      await labelledInput(login, 'Password').fill(demo.verified.password);
+      await login.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await expect(page).toHaveURL(new RegExp(`/game/${placed!.id}$`));
+      await expect(shownDetail(page).locator('ion-title')).toHaveText(placed!.title);
+      // Back on the game, the footer is the signed-in person's: they attend it.
+      await expect(page.locator('ion-footer').getByRole('button', { name: "I can't attend" })).toBeVisible();
+    });
   });
 });
