@@ -1,12 +1,16 @@
 #!/usr/bin/env node
 // `npm start`: the reference server (demo data on first start, kept in .data/) and the app served
 // for a browser by `ng serve`. Ctrl-C stops both. Settings: SERVER_PORT (3000) and APP_PORT (8100);
-// the development build's apiBaseUrl is http://127.0.0.1:3000/api/, so change both together. Any
-// setting of the server (DATA_DIR, TRUST_SOCIAL_SIGNIN_FOR_DEV, ...) is passed through to it.
+// each is handed to the other side (the app is built with the server's address, and the server
+// allows the app's origin), so either can move alone. Any setting of the server (DATA_DIR,
+// TRUST_SOCIAL_SIGNIN_FOR_DEV, LOG_LEVEL, ...) is passed through to it.
+import './node-version.mjs';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverLogFormatter } from './server-log.mjs';
+import { appDefines, serverEnv } from './start-settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverPort = process.env.SERVER_PORT ?? '3000';
@@ -24,7 +28,8 @@ if (
 const children = [];
 let stopping = false;
 
-function start(name, args, env, ready) {
+/** `format`, when given, turns each whole line of the child's standard output into the lines to show. */
+function start(name, args, env, ready, format) {
   // Each child leads its own process group, so stopping it also stops what it started.
   const child = spawn(process.execPath, ['--import', preload, ...args], {
     cwd: root,
@@ -36,9 +41,17 @@ function start(name, args, env, ready) {
   const prefix = (text) => text.replace(/^(?=.)/gm, `[${name}] `);
   let seen = '';
   let isReady = false;
+  let partial = '';
+  const show = (stream, text) => {
+    if (!format || stream !== process.stdout) return stream.write(prefix(text));
+    const lines = (partial + text).split('\n');
+    partial = lines.pop() ?? '';
+    const shown = lines.flatMap((line) => format(line));
+    if (shown.length > 0) stream.write(prefix(shown.join('\n') + '\n'));
+  };
   const onData = (stream) => (chunk) => {
     const text = chunk.toString();
-    stream.write(prefix(text));
+    show(stream, text);
     if (!isReady) {
       // eslint-disable-next-line no-control-regex -- terminal colour codes are what it strips
       seen = (seen + text.replace(/\u001b\[[0-9;?]*[A-Za-z]/g, '')).slice(-8192);
@@ -88,8 +101,9 @@ console.log('Starting the reference server and the app (Ctrl-C stops both) ...')
 await start(
   'server',
   ['--import', 'tsx', 'server/src/main.ts'],
-  { PORT: serverPort, HOST: process.env.HOST ?? '127.0.0.1' },
+  serverEnv(process.env, serverPort, appPort),
   /listening on http/,
+  serverLogFormatter(),
 );
 await start(
   'app',
@@ -101,6 +115,7 @@ await start(
     '--port',
     appPort,
     '--no-open',
+    ...appDefines(serverPort, appPort).flatMap((define) => ['--define', define]),
   ],
   { NG_CLI_ANALYTICS: 'false' },
   /Local:\s+http/,

@@ -2,6 +2,7 @@
 // `npm test`: every check of the project, in order, each one run even when an earlier one failed.
 // Prints a line per runner and then the grand totals as one line "N passed, N failed", and exits
 // non-zero when any step failed. TEST_SUMMARY_FILE, when set, also receives that last line.
+import './node-version.mjs';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,6 +53,11 @@ const steps = [
     command: [npm, 'test', '-w', 'server'],
     // TAP whatever the Node: from Node 23 on the runner prints a human-readable report unless told otherwise.
     env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --test-reporter=tap`.trim() },
+    counts: tapCounts,
+  },
+  {
+    name: 'set-up tests',
+    command: [process.execPath, '--test', '--test-reporter=tap', 'scripts/start.test.mjs'],
     counts: tapCounts,
   },
   {
