@@ -4,29 +4,41 @@
 // Ionic + Angular app with one screen built in the same run, both served gzip-compressed from
 // loopback. Rounds alternate between the two; every figure is the median of the rounds. It also
 // lists the requests that finished before the largest paint (observed, unthrottled timeline) and the
-// script bytes among them. Figures only, no pass/fail.
+// script bytes among them, by package (read from the builds' source maps). The same for a shared link
+// opened cold (`/game/<id>`). Then, in Chromium at 4x CPU, the start task and the installed app's
+// start: its assets served from this machine (as Capacitor serves them from the device) and the API
+// over a slow mobile network, until the first card is painted; the blank app until its screen is.
+// Figures only, no pass/fail.
 //
 //   npm run bench                 (runs the list and map benchmarks first)
 //   BENCH_PROD_DIR=dir node --import tsx scripts/bench-lighthouse.mjs
-//       reuses a build of `ng build --configuration production,e2e --optimization`
-//   BENCH_LIGHTHOUSE_ROUNDS=5 BENCH_GAMES=1000 CHROMIUM_PATH=/usr/bin/chromium
-import { readFileSync, writeFileSync } from 'node:fs';
+//       reuses a build of `ng build --configuration production,e2e --optimization --source-map`
+//   BENCH_LIGHTHOUSE_ROUNDS=5 BENCH_START_ROUNDS=5 BENCH_GAMES=1000 CHROMIUM_PATH=/usr/bin/chromium
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromium } from '@playwright/test';
 import { buildBlankIonicApp } from './blank-ionic-app.mjs';
 import {
+  CPU_SLOWDOWN,
   buildApp,
   cleanups,
   findChromium,
   median,
+  phoneContext,
   runBench,
   serveStatic,
   startServer,
+  throttleCpu,
 } from './bench-support.mjs';
+import { bytesByPackage, startFile } from './bundle-sources.mjs';
 
 const ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS) || 5;
+const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS) || 5;
+/** Lighthouse's mobile preset simulates this network; the installed app's API goes over it. */
+const SLOW_NETWORK = { rttMs: 150, downKbps: 1638 };
 
 /** The release build reads the server address from the page, as the e2e build does. */
 function pointAtServer(root, apiBaseUrl) {
@@ -34,6 +46,37 @@ function pointAtServer(root, apiBaseUrl) {
   const index = join(root, 'index.html');
   const html = readFileSync(index, 'utf8').replace(/<script src="bench-settings\.js"><\/script>/, '');
   writeFileSync(index, html.replace('</head>', '<script src="bench-settings.js"></script></head>'));
+}
+
+/**
+ * The source maps stay beside the scripts for this script to read, but the served scripts do not name
+ * them: Lighthouse would fetch them, and the blank app must be loaded the same way as the app.
+ */
+function unlinkSourceMaps(root) {
+  for (const name of readdirSync(root).filter((f) => f.endsWith('.js'))) {
+    const file = join(root, name);
+    const code = readFileSync(file, 'utf8');
+    const bare = code.replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '\n');
+    if (bare !== code) writeFileSync(file, bare);
+  }
+}
+
+/** Script bytes (gzip -9) per package: each file's compressed size shared out by its minified bytes. */
+function gzipByPackage(root, paths) {
+  const totals = new Map();
+  for (const path of paths) {
+    const file = join(root, path);
+    let raw;
+    try {
+      raw = statSync(file).size;
+    } catch {
+      continue;
+    }
+    const share = gzipLevel9(root, path) / Math.max(1, raw);
+    for (const [name, bytes] of bytesByPackage([file]))
+      totals.set(name, (totals.get(name) ?? 0) + bytes * share);
+  }
+  return totals;
 }
 
 async function audit(port, url, root) {
@@ -44,15 +87,18 @@ async function audit(port, url, root) {
     onlyCategories: ['performance'],
   });
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const origin = `${new URL(url).origin}/`;
   const observedLcp = lhr.audits.metrics.details.items[0].observedLargestContentfulPaint;
   const requests = lhr.audits['network-requests'].details.items;
   const beforeLcp = requests.filter(
     (r) => Number.isFinite(r.networkEndTime) && r.networkEndTime <= observedLcp,
   );
   const scripts = beforeLcp
-    .filter((r) => r.resourceType === 'Script' && r.url.startsWith(url))
+    .filter((r) => r.resourceType === 'Script' && r.url.startsWith(origin))
     .map((r) => ({ path: new URL(r.url).pathname, bytes: gzipLevel9(root, new URL(r.url).pathname) }));
   const scriptBytes = scripts.reduce((sum, r) => sum + r.bytes, 0);
+  const start = `/${startFile(root).slice(root.length + 1)}`;
+  const simulatedTasks = lhr.audits['long-tasks']?.details?.items ?? [];
   return {
     score: lhr.categories.performance.score * 100,
     fcp: lhr.audits['first-contentful-paint'].numericValue,
@@ -61,13 +107,23 @@ async function audit(port, url, root) {
     cls: lhr.audits['cumulative-layout-shift'].numericValue,
     scriptBytes,
     scripts,
+    byPackage: gzipByPackage(
+      root,
+      scripts.map((r) => r.path),
+    ),
+    // The simulated phone's longest task in the start file: its code evaluated, Angular started and
+    // the first screen created.
+    startTask: Math.max(
+      0,
+      ...simulatedTasks.filter((t) => String(t.url).endsWith(start)).map((t) => t.duration),
+    ),
     // Main-thread tasks of the simulated phone, longest first (what total blocking time adds up).
     longTasks: (lhr.audits['long-tasks']?.details?.items ?? [])
-      .map((t) => ({ url: shortPath(String(t.url), url), duration: t.duration }))
+      .map((t) => ({ url: shortPath(String(t.url), origin), duration: t.duration }))
       .sort((a, b) => b.duration - a.duration),
     observedLcp,
     beforeLcp: beforeLcp.map((r) => ({
-      path: shortPath(r.url, url),
+      path: shortPath(r.url, origin),
       start: r.networkRequestTime,
       end: r.networkEndTime,
     })),
@@ -101,40 +157,40 @@ function shortPath(address, origin) {
 }
 
 const GOALS = [
-  ['performance score', 'score', (home) => home >= 95],
-  ['largest contentful paint', 'lcp', (home) => home <= 2500],
-  ['total blocking time', 'tbt', (home) => home <= 150],
-  ['cumulative layout shift', 'cls', (home) => home <= 0.01],
-  ['JS loaded before the largest paint', 'scriptBytes', (home, blank) => home <= 1.15 * blank],
+  ['performance score', 'score', (page, blank) => page >= blank],
+  ['largest contentful paint', 'lcp', (page) => page <= 2500],
+  ['total blocking time', 'tbt', (page) => page <= 150],
+  ['cumulative layout shift', 'cls', (page) => page <= 0.01],
+  ['JS loaded before the largest paint', 'scriptBytes', (page, blank) => page <= 1.15 * blank],
 ];
 
 /**
- * For each goal the home screen misses, what stands in the way as this run measured it: where the
- * blank app itself stands, the longest tasks of the simulated phone, the biggest scripts before the paint.
+ * For each goal a page misses, what stands in the way as this run measured it: where the blank app
+ * itself stands, the longest tasks of the simulated phone, the biggest scripts before the paint.
  */
-function printShortfalls(runs) {
-  const at = (name, key) => median(runs[name].map((r) => r[key]));
-  const missed = GOALS.filter(([, key, met]) => !met(at('home', key), at('blank', key)));
-  if (!missed.length) return console.log('Every goal is met.');
-  console.log('Where a goal is not met, what stands in the way (this run):');
-  const home = runs.home.at(-1);
+function printShortfalls(runs, name) {
+  const at = (app, key) => median(runs[app].map((r) => r[key]));
+  const missed = GOALS.filter(([, key, met]) => !met(at(name, key), at('blank', key)));
+  if (!missed.length) return console.log(`${name}: every goal is met.`);
+  console.log(`${name}: where a goal is not met, what stands in the way (this run):`);
+  const page = runs[name].at(-1);
   const blank = runs.blank.at(-1);
   const tasks = (run) =>
     run.longTasks
       .slice(0, 4)
       .map((t) => `${t.duration.toFixed(0)} ms (${t.url})`)
       .join(', ') || 'none';
-  for (const [name, key, met] of missed) {
+  for (const [goal, key, met] of missed) {
     const blankMeets = met(at('blank', key), at('blank', key));
     const line = [
-      `  ${name}: ${blankMeets ? 'the blank app meets it' : 'the blank Ionic app itself misses it'}`,
+      `  ${goal}: ${blankMeets ? 'the blank app meets it' : 'the blank Ionic app itself misses it'}`,
     ];
     if (key === 'score' || key === 'lcp' || key === 'tbt')
-      line.push(`longest simulated tasks: home ${tasks(home)}; blank ${tasks(blank)}`);
+      line.push(`longest simulated tasks: ${name} ${tasks(page)}; blank ${tasks(blank)}`);
     if (key === 'scriptBytes' || key === 'lcp') {
-      const biggest = [...home.scripts].sort((a, b) => b.bytes - a.bytes).slice(0, 3);
+      const biggest = [...page.scripts].sort((a, b) => b.bytes - a.bytes).slice(0, 3);
       line.push(
-        `${home.scripts.length} scripts before the paint, biggest ${biggest.map((r) => `${r.path} ${(r.bytes / 1024).toFixed(0)} kB`).join(', ')}; the blank app loads ${(at('blank', 'scriptBytes') / 1024).toFixed(0)} kB in all`,
+        `${page.scripts.length} scripts before the paint, biggest ${biggest.map((r) => `${r.path} ${(r.bytes / 1024).toFixed(0)} kB`).join(', ')}; the blank app loads ${(at('blank', 'scriptBytes') / 1024).toFixed(0)} kB in all`,
       );
     }
     console.log(line.join('; '));
@@ -147,42 +203,173 @@ const FIGURES = [
   ['largest contentful paint', 'lcp', (v) => `${(v / 1000).toFixed(2)} s`],
   ['total blocking time', 'tbt', (v) => `${v.toFixed(0)} ms`],
   ['cumulative layout shift', 'cls', (v) => v.toFixed(3)],
+  ['start task (simulated phone, 4x)', 'startTask', (v) => `${v.toFixed(0)} ms`],
   ['JS loaded before the largest paint (gzip -9)', 'scriptBytes', (v) => `${(v / 1024).toFixed(0)} kB`],
 ];
 
+const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+
+/** One figure of each page beside the blank app's, with the ratio. */
+function printTable(title, rows, names) {
+  console.log(`\n${title} | ${names.join(' | ')}`);
+  for (const [label, values, show] of rows) {
+    const [blank, ...others] = values;
+    const cells = others.map((v) => `${show(v)}${blank > 0 ? ` (${(v / blank).toFixed(2)}x)` : ''}`);
+    console.log(`  ${label} | ${show(blank)} | ${cells.join(' | ')}`);
+  }
+}
+
+/** The JS before the largest paint by package, median over the rounds. */
+function printPackages(runs, names) {
+  const all = new Set(names.flatMap((name) => runs[name].flatMap((r) => [...r.byPackage.keys()])));
+  const at = (name, pkg) => median(runs[name].map((r) => r.byPackage.get(pkg) ?? 0));
+  const rows = [...all]
+    .map((pkg) => [pkg, names.map((name) => at(name, pkg))])
+    .sort((a, b) => Math.max(...b[1]) - Math.max(...a[1]))
+    .filter(([, values]) => Math.max(...values) >= 512);
+  console.log(
+    `\nJS before the largest paint by package (gzip -9, each file shared out by its minified bytes; median) | ${names.join(' | ')}`,
+  );
+  for (const [pkg, values] of rows) console.log(`  ${pkg} | ${values.map(kB).join(' | ')}`);
+}
+
+/**
+ * Runs in the page before the app: the long tasks, the start file's arrival, the largest paint, and
+ * the time at which `selector` is first on screen (a frame after it is in the page, once that frame
+ * has been painted).
+ */
+function instrumentStart({ selector, settings }) {
+  if (settings) window.korvantaE2e = settings;
+  const start = (window.__start = { tasks: [], lcp: 0, ready: null });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) start.tasks.push({ at: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) start.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const check = () => {
+    if (document.querySelector(selector)) {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (start.ready = performance.now());
+        channel.port2.postMessage(null);
+      });
+    } else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The API as a phone on a slow mobile network reaches it: each reply arrives a round trip (two for
+ * the first, which opens the connection) plus its bytes at the network's speed after it was asked.
+ */
+async function overSlowNetwork(context, apiBaseUrl) {
+  let connected = false;
+  await context.route(
+    (url) => url.href.startsWith(apiBaseUrl),
+    async (route) => {
+      const asked = Date.now();
+      const trips = connected ? 1 : 2;
+      connected = true;
+      const response = await route.fetch();
+      const body = await response.body();
+      const due = asked + trips * SLOW_NETWORK.rttMs + (body.length * 8) / SLOW_NETWORK.downKbps;
+      await sleep(Math.max(0, due - Date.now()));
+      await route.fulfill({ response, body });
+    },
+  );
+}
+
+/**
+ * One cold start in Chromium at 4x CPU, assets from this machine and the API over the slow network:
+ * the start task (the first long task once the start file is in) and when the page's content is on screen.
+ */
+async function startRound(browser, { url, root, selector, apiBaseUrl }) {
+  const context = await phoneContext(browser);
+  try {
+    await context.addInitScript(instrumentStart, {
+      selector,
+      settings: apiBaseUrl ? { apiBaseUrl } : null,
+    });
+    if (apiBaseUrl) await overSlowNetwork(context, apiBaseUrl);
+    const page = await context.newPage();
+    await throttleCpu(page, CPU_SLOWDOWN);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__start.ready !== null, null, { timeout: 60_000 });
+    const start = startFile(root).slice(root.length);
+    return await page.evaluate((startPath) => {
+      const file = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname === startPath);
+      const arrived = file ? file.responseEnd : 0;
+      const task = window.__start.tasks.find((t) => t.at + t.duration > arrived);
+      return { startTask: task ? task.duration : 0, ready: window.__start.ready, lcp: window.__start.lcp };
+    }, start);
+  } finally {
+    await context.close();
+  }
+}
+
+async function firstGameId(apiBaseUrl) {
+  const reply = await fetch(`${apiBaseUrl}getpickupgames?page=1&day_filter=&state_filter=`).then((r) =>
+    r.json(),
+  );
+  const id = reply?.games?.data?.[0]?.id;
+  if (id === undefined) throw new Error('the reference server listed no game');
+  return id;
+}
+
 async function main() {
-  const appRoot = await buildApp('production,e2e', process.env.BENCH_PROD_DIR);
-  const blankRoot = await buildBlankIonicApp();
+  const appRoot = await buildApp('production,e2e', process.env.BENCH_PROD_DIR, { sourceMap: true });
+  const blankRoot = await buildBlankIonicApp({ sourceMap: true });
+  unlinkSourceMaps(appRoot);
+  unlinkSourceMaps(blankRoot);
   const appOrigin = await serveStatic(appRoot);
   const blankOrigin = await serveStatic(blankRoot);
   const apiBaseUrl = await startServer(appOrigin);
   pointAtServer(appRoot, apiBaseUrl);
+  const gamePath = `/game/${await firstGameId(apiBaseUrl)}`;
 
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless', '--no-sandbox'],
   });
   cleanups.push(async () => chrome.kill());
-  const runs = { blank: [], home: [] };
+  const pages = [
+    ['blank', blankOrigin + '/', blankRoot],
+    ['home', appOrigin + '/', appRoot],
+    ['shared link', appOrigin + gamePath, appRoot],
+  ];
+  const names = pages.map(([name]) => name);
+  const runs = Object.fromEntries(names.map((name) => [name, []]));
   for (let round = 1; round <= ROUNDS; round++) {
-    process.stdout.write(`Lighthouse round ${round}/${ROUNDS}: blank ... `);
-    runs.blank.push(await audit(chrome.port, blankOrigin + '/', blankRoot));
-    process.stdout.write('home ... ');
-    runs.home.push(await audit(chrome.port, appOrigin + '/', appRoot));
-    console.log(`scores ${runs.blank.at(-1).score.toFixed(0)} / ${runs.home.at(-1).score.toFixed(0)}`);
+    process.stdout.write(`Lighthouse round ${round}/${ROUNDS}:`);
+    for (const [name, url, root] of pages) {
+      process.stdout.write(` ${name} ... `);
+      const run = await audit(chrome.port, url, root);
+      runs[name].push(run);
+      process.stdout.write(run.score.toFixed(0));
+    }
+    console.log();
   }
 
-  console.log(
-    `\nLighthouse mobile, median of ${ROUNDS} interleaved rounds | blank Ionic app | home with its first cards | ratio`,
+  printTable(
+    `Lighthouse mobile, median of ${ROUNDS} interleaved rounds (${gamePath} for the shared link)`,
+    FIGURES.map(([label, key, show]) => [
+      label,
+      names.map((name) => median(runs[name].map((r) => r[key]))),
+      show,
+    ]),
+    names,
   );
-  for (const [name, key, show] of FIGURES) {
-    const blank = median(runs.blank.map((r) => r[key]));
-    const home = median(runs.home.map((r) => r[key]));
-    const ratio = blank > 0 ? `${(home / blank).toFixed(2)}x` : '';
-    console.log(`  ${name} | ${show(blank)} | ${show(home)} | ${ratio}`);
-  }
-  console.log('Goals: score >= 95, LCP <= 2.5 s, TBT <= 150 ms, CLS <= 0.01, JS <= 1.15x the blank app.');
-  printShortfalls(runs);
+  printPackages(runs, names);
+  console.log(
+    'Goals: score >= the blank app, LCP <= 2.5 s, TBT <= 150 ms, CLS <= 0.01, JS <= 1.15x the blank app.',
+  );
+  printShortfalls(runs, 'home');
+  printShortfalls(runs, 'shared link');
   const last = runs.home.at(-1);
   console.log(
     `\nHome, last round: largest paint ${last.lcpElement} at ${last.observedLcp.toFixed(0)} ms observed;`,
@@ -193,6 +380,35 @@ async function main() {
   );
   for (const r of last.beforeLcp.filter((r) => !r.path.endsWith('.js') && !r.path.startsWith('data:')))
     console.log(`  ${r.start.toFixed(0)} -> ${r.end.toFixed(0)}  ${r.path}`);
+
+  await chrome.kill();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+  cleanups.push(() => browser.close());
+  const starts = [
+    ['blank', { url: blankOrigin + '/', root: blankRoot, selector: '#container' }],
+    ['home', { url: appOrigin + '/', root: appRoot, selector: 'app-game-card', apiBaseUrl }],
+    ['shared link', { url: appOrigin + gamePath, root: appRoot, selector: '.game-title', apiBaseUrl }],
+  ];
+  const started = Object.fromEntries(names.map((name) => [name, []]));
+  for (let round = 1; round <= START_ROUNDS; round++) {
+    process.stdout.write(`start round ${round}/${START_ROUNDS}:`);
+    for (const [name, options] of starts) {
+      const result = await startRound(browser, options);
+      started[name].push(result);
+      process.stdout.write(` ${name} ${result.ready.toFixed(0)} ms`);
+    }
+    console.log();
+  }
+  const ms = (v) => (v > 0 ? `${v.toFixed(0)} ms` : 'n/a');
+  printTable(
+    `Installed app's start in Chromium: ${CPU_SLOWDOWN}x CPU, assets from this machine, the API at ${SLOW_NETWORK.rttMs} ms round trips and ${SLOW_NETWORK.downKbps} kbit/s; median of ${START_ROUNDS} interleaved rounds`,
+    [
+      ['start task (first long task once the start file is in)', 'startTask'],
+      ['content on screen (blank: its text; home: the first card; shared link: the game title)', 'ready'],
+      ['largest contentful paint', 'lcp'],
+    ].map(([label, key]) => [label, names.map((name) => median(started[name].map((r) => r[key]))), ms]),
+    names,
+  );
 }
 
 await runBench(main);

@@ -37,11 +37,15 @@ export function tempDir(prefix) {
  * The built app's browser folder: BENCH_APP_DIR when given, else a fresh build. The default is the
  * e2e configuration (its settings take the server address from the page) with the release optimiser.
  */
-export async function buildApp(configuration = 'e2e', given = process.env.BENCH_APP_DIR) {
+export async function buildApp(
+  configuration = 'e2e',
+  given = process.env.BENCH_APP_DIR,
+  { sourceMap = false } = {},
+) {
   if (given) return existsSync(join(given, 'browser')) ? join(given, 'browser') : given;
   const out = tempDir('korvanta-bench-app-');
   process.stdout.write(`building the app (${configuration}) ... `);
-  await ngBuild(out, { configuration, optimization: true });
+  await ngBuild(out, { configuration, optimization: true, sourceMap });
   console.log('done');
   return join(out, 'browser');
 }

@@ -126,8 +126,8 @@ export class HomePage {}
 `,
 };
 
-/** Writes and builds the blank app; resolves to its browser folder. */
-export async function buildBlankIonicApp() {
+/** Writes and builds the blank app (with source maps when asked); resolves to its browser folder. */
+export async function buildBlankIonicApp({ sourceMap = false } = {}) {
   const dir = tempDir('korvanta-bench-blank-');
   for (const [file, text] of Object.entries(FILES)) {
     mkdirSync(dirname(join(dir, file)), { recursive: true });
@@ -135,7 +135,7 @@ export async function buildBlankIonicApp() {
   }
   symlinkSync(join(REPO, 'node_modules'), join(dir, 'node_modules'), 'dir');
   process.stdout.write('building the blank Ionic app ... ');
-  await ngBuild(join(dir, 'dist'), { configuration: 'production', projectDir: dir });
+  await ngBuild(join(dir, 'dist'), { configuration: 'production', projectDir: dir, sourceMap });
   console.log('done');
   return join(dir, 'dist', 'browser');
 }

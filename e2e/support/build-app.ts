@@ -9,6 +9,8 @@ export interface BuildOptions {
   optimization?: boolean;
   /** The folder of the Angular project (the repository unless a benchmark builds another app). */
   projectDir?: string;
+  /** Writes source maps beside the scripts (the benchmarks read them to say what a script holds). */
+  sourceMap?: boolean;
 }
 
 /**
@@ -25,6 +27,7 @@ export function buildApp(outputPath: string, options: BuildOptions = {}): Promis
     '--no-progress',
   ];
   if (options.optimization) args.push('--optimization');
+  if (options.sourceMap) args.push('--source-map');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: options.projectDir ?? REPO_DIR,
