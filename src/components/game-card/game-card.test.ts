@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { DataService, type ReplyCallback } from '../../service/data.service';
 import type { ApiResponse, AttendanceChange, PickupGame } from '../../service/records';
 import { StorageService } from '../../service/storage.service';
 import { NoticeService } from '../../shared/notice.service';
+import { Sheets } from '../../shared/sheets';
 import { noticeStandIn } from '../../testing/notice-stand-in';
 import { AttendeesList } from '../attendees-list/attendees-list';
 import { GameCard } from './game-card';
@@ -34,7 +34,7 @@ function setup(token: unknown = 'abc') {
       { provide: StorageService, useValue: storage },
       { provide: NavController, useValue: nav },
       { provide: NoticeService, useValue: notice },
-      { provide: ModalController, useValue: modals },
+      { provide: Sheets, useValue: { controller: () => Promise.resolve(modals) } },
     ],
   });
   TestBed.overrideComponent(GameCard, { set: { template: '', imports: [] } });

@@ -9,7 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { openGamePlace, openGameWebsite } from '../../platform/browser';
 import { DataService } from '../../service/data.service';
@@ -18,6 +17,7 @@ import type { Coordinate, PickupGame } from '../../service/records';
 import { DevicePosition } from '../../shared/device-position';
 import { addressLine } from '../../shared/game-text';
 import { NoticeService } from '../../shared/notice.service';
+import { Sheets } from '../../shared/sheets';
 import { openAttendeesSheet } from '../attendees-list/open-attendees-list';
 import { GameActions, gameFacts } from './game-actions';
 
@@ -41,7 +41,7 @@ import { GameActions, gameFacts } from './game-actions';
 export class GameCard {
   private readonly dataService = inject(DataService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly sheets = inject(Sheets);
   private readonly notice = inject(NoticeService);
   private readonly actions = inject(GameActions);
   private readonly devicePosition = inject(DevicePosition);
@@ -94,7 +94,7 @@ export class GameCard {
   }
 
   async openAttendeesListModel(): Promise<void> {
-    await openAttendeesSheet(this.modals, this.pickupGame()?.attendance);
+    await openAttendeesSheet(this.sheets, this.pickupGame()?.attendance);
   }
 
   /** Opens the game's website, once it has passed the safe-address check. */

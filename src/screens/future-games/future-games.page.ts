@@ -10,13 +10,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, chevronForward } from 'ionicons/icons';
 import { DataService } from '../../service/data.service';
 import { asList, asRecords, asText, isRecord } from '../../service/read';
 import type { ApiResponse, FutureGame } from '../../service/records';
 import { timeFormatTo12Hours } from '../../shared/time-format';
+import { Sheets } from '../../shared/sheets';
 import { FutureGameAddEditPage } from './future-game-add-edit.page';
 
 /** What a card shows of an entry; an entry with missing or malformed fields shows what it can. */
@@ -65,7 +65,7 @@ export function listedFutureGames(reply: unknown): FutureGame[] {
 })
 export class FutureGamesPage {
   private readonly dataService = inject(DataService);
-  private readonly modalController = inject(ModalController);
+  private readonly sheets = inject(Sheets);
 
   readonly futureGames = signal<FutureGame[]>([]);
   readonly isFutureGameLoading = signal(false);
@@ -89,7 +89,9 @@ export class FutureGamesPage {
 
   async addEditFutureGame(entry?: FutureGame): Promise<void> {
     const pageType = entry ? 'edit' : 'add';
-    const modal = await this.modalController.create({
+    const modal = await (
+      await this.sheets.controller()
+    ).create({
       component: FutureGameAddEditPage,
       componentProps: { data: entry, pageType },
       cssClass: 'future-game-add-edit',

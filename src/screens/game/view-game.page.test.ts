@@ -1,7 +1,6 @@
 import { type Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { DataService } from '../../service/data.service';
@@ -10,6 +9,7 @@ import { StorageService } from '../../service/storage.service';
 import { LOCATE } from '../../platform/geolocation';
 import { DevicePosition } from '../../shared/device-position';
 import { NoticeService } from '../../shared/notice.service';
+import { Sheets } from '../../shared/sheets';
 import { noticeStandIn } from '../../testing/notice-stand-in';
 import { MemoryStore } from '../../testing/memory-store';
 import { ViewGamePage, attendsGame, sortAttachments } from './view-game.page';
@@ -97,7 +97,7 @@ describe('ViewGamePage', () => {
         },
         { provide: NavController, useValue: nav },
         { provide: LOCATE, useValue: () => locate() },
-        { provide: ModalController, useValue: { create: vi.fn() } },
+        { provide: Sheets, useValue: { controller: vi.fn() } },
         { provide: NoticeService, useValue: noticeStandIn(async (m: string) => void notices.push(m)) },
         {
           provide: DataService,

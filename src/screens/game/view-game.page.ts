@@ -28,7 +28,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Subscription } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element/bundle';
@@ -53,6 +52,7 @@ import type { Attachment, Coordinate, PickupGame } from '../../service/records';
 import { SessionService } from '../../service/session.service';
 import { DevicePosition } from '../../shared/device-position';
 import { isSafeWebUrl } from '../../shared/safe-url';
+import { Sheets } from '../../shared/sheets';
 import { findListedGame } from './find-game';
 
 // The slides' custom elements are defined only once this screen's code is loaded, so the first screen
@@ -111,7 +111,7 @@ export class ViewGamePage implements OnDestroy {
   private readonly dataService = inject(DataService);
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly sheets = inject(Sheets);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly actions = inject(GameActions);
   private readonly injector = inject(Injector);
@@ -262,7 +262,7 @@ export class ViewGamePage implements OnDestroy {
   }
 
   async openAttendeesListModel(): Promise<void> {
-    await openAttendeesSheet(this.modals, this.pickupGame()?.attendance);
+    await openAttendeesSheet(this.sheets, this.pickupGame()?.attendance);
   }
 
   /** Opens the game's website, once it has passed the safe-address check. */
