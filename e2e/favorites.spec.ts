@@ -18,7 +18,7 @@ test.describe('favourite pickup games', () => {
     const { games } = await favourites(api, session);
     expect(games.length, 'the demo user has favourites').toBeGreaterThan(1);
     await page.goto('/');
-    await page.locator('app-home ion-menu-button').click();
+    await page.locator('app-home').getByRole('button', { name: 'menu', exact: true }).click();
     await page.getByText('Favorite Pickup Games', { exact: true }).click();
     await expect(page).toHaveURL(/\/favorite-pickup-games$/);
     await expect(screen(page).locator('ion-title')).toHaveText('Favorite Pickup Games');

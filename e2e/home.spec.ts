@@ -100,6 +100,52 @@ test.describe('home screen', () => {
     await expect(cards(page).first()).toBeAttached();
   });
 
+  test('the mode tabs from the keyboard: arrows move round them, Home and End go to the ends, Enter and Space choose; a drag chooses too', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const home = page.locator('app-home');
+    const list = home.getByRole('tab', { name: 'Pickup Games', exact: true });
+    const map = home.getByRole('tab', { name: 'Pickup Games Map', exact: true });
+    await expect(home.getByRole('tablist').getByRole('tab')).toHaveText(['Pickup Games', 'Pickup Games Map']);
+    await expect(list).toHaveAttribute('aria-selected', 'true');
+
+    await list.focus();
+    const moves: [string, typeof list][] = [
+      ['ArrowRight', map],
+      ['ArrowRight', list],
+      ['ArrowLeft', map],
+      ['Home', list],
+      ['End', map],
+    ];
+    for (const [key, focused] of moves) {
+      await page.keyboard.press(key);
+      await expect(focused).toBeFocused();
+    }
+    // Moving the focus chooses nothing.
+    await expect(list).toHaveAttribute('aria-selected', 'true');
+    await expect(cards(page).first()).toBeVisible();
+
+    await page.keyboard.press('Enter');
+    await expect(map).toHaveAttribute('aria-selected', 'true');
+    await expect(list).toHaveAttribute('aria-selected', 'false');
+    await expect(cards(page)).toHaveCount(0);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press(' ');
+    await expect(list).toHaveAttribute('aria-selected', 'true');
+    await expect(cards(page).first()).toBeVisible();
+
+    // A drag from the chosen tab that ends on the other chooses it.
+    const from = (await list.boundingBox())!;
+    const to = (await map.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(map).toHaveAttribute('aria-selected', 'true');
+    await expect(cards(page)).toHaveCount(0);
+  });
+
   test('the filters drawn before their selects load sit exactly where the selects then draw them', async ({
     page,
     api,

@@ -21,7 +21,7 @@ async function openMap(page: Page, api: Api, builds = 1) {
   const listing = page.waitForRequest(
     (r) => isApiRequest(r, api, 'getpickupgames') && r.url().includes('no_pagination=true'),
   );
-  await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+  await page.locator('app-home').getByRole('tab', { name: 'Pickup Games Map', exact: true }).click();
   await listing;
   await expect.poll(async () => (await mapsState(page))?.maps.length ?? 0).toBeGreaterThanOrEqual(builds);
 }
@@ -154,7 +154,7 @@ test.describe('pickup games map', () => {
     const before = await mapsState(page);
 
     // Attend the game on the favourites screen, then come back to the map beneath it.
-    await page.locator('app-home ion-menu-button').click();
+    await page.locator('app-home').getByRole('button', { name: 'menu', exact: true }).click();
     await page.getByText('Favorite Pickup Games', { exact: true }).click();
     const favouriteCard = page.locator('app-favorite-pickup-games app-game-card', { hasText: game!.title });
     await favouriteCard.getByRole('button', { name: 'I am attending' }).click();
@@ -220,7 +220,7 @@ test.describe('pickup games map', () => {
     const listing = page.waitForResponse(
       (r) => isApiRequest(r.request(), api, 'getpickupgames') && r.url().includes('no_pagination'),
     );
-    await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+    await page.locator('app-home').getByRole('tab', { name: 'Pickup Games Map', exact: true }).click();
     await listing;
     await mapsStub.waitForRequests(1);
     await expect(message).toHaveText(/The map could not be loaded\. Check your connection, then try again\./);
@@ -231,12 +231,12 @@ test.describe('pickup games map', () => {
     await page.screenshot({ path: test.info().outputPath('map-unavailable.png') });
 
     // List mode still works while the map has not loaded.
-    await page.locator('app-home ion-segment-button[value="pickupGames"]').click();
+    await page.locator('app-home').getByRole('tab', { name: 'Pickup Games', exact: true }).click();
     await expect(page.locator('app-home app-game-card').first()).toBeVisible();
     await expect(message).toHaveCount(0);
 
     // Back in map mode the load is tried again and fails again; the retry after that loads it.
-    await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+    await page.locator('app-home').getByRole('tab', { name: 'Pickup Games Map', exact: true }).click();
     await mapsStub.waitForRequests(2);
     await expect(message).toBeVisible();
     await mapsStub.release();
@@ -254,14 +254,14 @@ test.describe('pickup games map', () => {
   }) => {
     mapsStub.hold();
     await page.goto('/');
-    await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+    await page.locator('app-home').getByRole('tab', { name: 'Pickup Games Map', exact: true }).click();
     await mapsStub.waitForRequests(1);
     // A pull-to-refresh stand-in: leaving and entering map mode again sends another map-mode listing.
-    await page.locator('app-home ion-segment-button[value="pickupGames"]').click();
+    await page.locator('app-home').getByRole('tab', { name: 'Pickup Games', exact: true }).click();
     const second = page.waitForResponse(
       (r) => isApiRequest(r.request(), api, 'getpickupgames') && r.url().includes('no_pagination'),
     );
-    await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+    await page.locator('app-home').getByRole('tab', { name: 'Pickup Games Map', exact: true }).click();
     await second;
     await mapsStub.release();
     await expect.poll(async () => (await mapsState(page))?.maps.length ?? 0).toBe(1);

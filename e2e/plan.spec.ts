@@ -151,7 +151,7 @@ test.describe('distances', () => {
       const listing = page.waitForRequest(
         (r) => isApiRequest(r, api, 'getpickupgames') && r.url().includes('no_pagination=true'),
       );
-      await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+      await page.locator('app-home').getByRole('tab', { name: 'Pickup Games Map', exact: true }).click();
       await listing;
       const device = page.locator('[data-maps-stub="marker"][data-marker-icon="own"]');
       await expect(device).toHaveAttribute('title', 'Your position');
@@ -176,7 +176,7 @@ test.describe('distances', () => {
     await page.goto('/');
     await expect(homeCard(page, game!.title)).toBeVisible();
     await expect(homeScreen(page).locator('app-game-card .distance')).toHaveCount(0);
-    await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+    await page.locator('app-home').getByRole('tab', { name: 'Pickup Games Map', exact: true }).click();
     await expect(page.locator('[data-maps-stub="marker"]').first()).toBeVisible();
     expect((await mapsState(page)).markers.filter((m) => m.icon !== null)).toEqual([]);
   });
@@ -184,7 +184,7 @@ test.describe('distances', () => {
 
 test.describe('game reminders', () => {
   const menu = async (page: Page) => {
-    await page.locator('#home-content ion-menu-button').click();
+    await page.locator('#home-content').getByRole('button', { name: 'menu', exact: true }).click();
     const opened = page.locator('ion-menu.home-menu');
     await expect(opened.getByText('Logout')).toBeVisible();
     return opened;

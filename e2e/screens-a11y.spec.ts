@@ -43,7 +43,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shot(page, testInfo, 'list');
       expect(await a11y(page)).toEqual([]);
 
-      await page.locator('#home-content ion-menu-button').click();
+      await page.locator('#home-content').getByRole('button', { name: 'menu', exact: true }).click();
       await expect(page.locator('ion-menu.home-menu')).toHaveClass(/show-menu/);
       await settle(page);
       await shot(page, testInfo, 'menu-signed-out');
@@ -78,7 +78,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await settle(page);
       await shot(page, testInfo, 'list-signed-in');
 
-      await page.locator('#home-content ion-menu-button').click();
+      await page.locator('#home-content').getByRole('button', { name: 'menu', exact: true }).click();
       await expect(page.locator('ion-menu.home-menu .user-name')).toBeVisible();
       await settle(page);
       await shot(page, testInfo, 'menu-signed-in');

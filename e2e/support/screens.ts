@@ -21,7 +21,7 @@ export async function openFromCard(page: Page, title: string): Promise<void> {
 
 /** Opens the home screen's side menu and waits until its entries are in view. */
 export async function openMenu(page: Page): Promise<Locator> {
-  await page.locator('#home-content ion-menu-button').click();
+  await page.locator('#home-content').getByRole('button', { name: 'menu', exact: true }).click();
   const menu = page.locator('ion-menu.home-menu');
   await expect(menu).toHaveClass(/show-menu/);
   await expect(menu.locator('.menu-entries')).toBeInViewport();

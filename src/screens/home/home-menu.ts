@@ -1,4 +1,4 @@
-import { Component, inject, input, output, signal } from '@angular/core';
+import { Component, afterNextRender, inject, input, output, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,6 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -49,6 +50,7 @@ const SIGNED_OUT_ENTRIES: readonly MenuEntry[] = [
 })
 export class HomeMenu {
   private readonly nav = inject(NavController);
+  private readonly menus = inject(MenuController);
 
   /** The signed-in user; null when signed out. */
   readonly user = input<UserData | null>(null);
@@ -56,6 +58,8 @@ export class HomeMenu {
   readonly active = input(true);
   /** Set once the screen's first cards are on screen: nobody sees the entries before that. */
   readonly ready = input(false);
+  /** The menu button was tapped before the menu was made: it opens as soon as it is. */
+  readonly openAtStart = input(false);
   /** The menu is about to open. */
   readonly willOpen = output();
   /** The "Logout" entry was chosen; the menu has started closing. */
@@ -67,6 +71,9 @@ export class HomeMenu {
   protected readonly opening = signal(false);
 
   constructor() {
+    afterNextRender(() => {
+      if (this.openAtStart()) void this.toggle();
+    });
     addIcons({
       logInOutline,
       personAddOutline,
@@ -75,6 +82,12 @@ export class HomeMenu {
       personOutline,
       logOutOutline,
     });
+  }
+
+  /** Opens the menu when it is closed and closes it when it is open, as the menu button does. */
+  async toggle(): Promise<void> {
+    // Through the controller, which waits until the menu is ready, as Ionic's menu button does.
+    await this.menus.toggle('home-menu');
   }
 
   protected opened(): void {

@@ -320,14 +320,14 @@ describe('HomePage reloads from the first page', () => {
     ],
     [
       'map mode',
-      (p) => p.segmentChanged(new CustomEvent('ionChange', { detail: { value: 'pickupGamesMap' } })),
+      (p) => p.segmentChanged('pickupGamesMap'),
       { day_filter: '', state_filter: '', no_pagination: true },
     ],
     [
       'map mode and back',
       (p) => {
-        p.segmentChanged(new CustomEvent('ionChange', { detail: { value: 'pickupGamesMap' } }));
-        p.segmentChanged(new CustomEvent('ionChange', { detail: { value: 'pickupGames' } }));
+        p.segmentChanged('pickupGamesMap');
+        p.segmentChanged('pickupGames');
       },
       { day_filter: '', state_filter: '' },
     ],
@@ -418,7 +418,7 @@ describe('HomePage reloads from the first page', () => {
     start();
     data.last().reply({ games: { data: [game(1)] } });
     expect(mapInit).not.toHaveBeenCalled();
-    page.segmentChanged(new CustomEvent('ionChange', { detail: { value: 'pickupGamesMap' } }));
+    page.segmentChanged('pickupGamesMap');
     data.last().reply({});
     expect(mapInit).toHaveBeenCalledTimes(1);
   });

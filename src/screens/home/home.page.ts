@@ -17,13 +17,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -32,6 +28,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { GameActions } from '../../components/game-card/game-actions';
 import { GameCard } from '../../components/game-card/game-card';
+import { PlainSegment, type SegmentChoice } from '../../components/plain-segment/plain-segment';
 import { Unreachable } from '../../components/unreachable/unreachable';
 import { type Coords, currentPosition } from '../../platform/geolocation';
 import { shareGame } from '../../platform/share';
@@ -65,16 +62,13 @@ type ChangeEvent = CustomEvent<{ value?: unknown }>;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
     IonTitle,
     IonContent,
     IonList,
     IonItem,
-    IonLabel,
     IonRefresher,
     IonRefresherContent,
-    IonSegment,
-    IonSegmentButton,
+    PlainSegment,
     IonSelect,
     IonSelectOption,
     IonSpinner,
@@ -119,6 +113,14 @@ export class HomePage implements OnInit {
 
   /** The menu only answers while this screen is on top. */
   protected readonly isActive = signal(true);
+  /** The menu button was tapped before the menu was made (it comes after the first cards). */
+  protected readonly menuWanted = signal(false);
+  // Found by its name, not its class: naming the class here would bring it back into the first load.
+  private readonly menu = viewChild<HomeMenu>('homeMenu');
+  protected readonly segments: readonly SegmentChoice[] = [
+    { value: 'pickupGames', label: 'Pickup Games' },
+    { value: 'pickupGamesMap', label: 'Pickup Games Map' },
+  ];
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
 
   get infiniteScrollElement(): GestureIndicator | null {
@@ -192,8 +194,14 @@ export class HomePage implements OnInit {
     this.listing.refresh(event.target);
   }
 
-  segmentChanged(event: Event): void {
-    this.listing.setSegment((event as ChangeEvent).detail?.value);
+  segmentChanged(value: string): void {
+    this.listing.setSegment(value);
+  }
+
+  protected toggleMenu(): void {
+    const menu = this.menu();
+    if (menu) void menu.toggle();
+    else this.menuWanted.set(true);
   }
 
   onIonInfinite(event: InfiniteScrollCustomEvent): void {
