@@ -126,6 +126,60 @@ test('"Add to calendar" downloads a weekly .ics of the game', async ({ page, api
   expect(start).toMatch(new RegExp(`^DTSTART:\\d{8}T${h}${m}00$`));
 });
 
+test('"Add to calendar" shows for a day written "Thurs" and never fails on an odd website; a game without a usable day has no button', async ({
+  page,
+  api,
+}) => {
+  const [first, second] = await listed(api);
+  const title = 'Ärger über Spielfeld: Frisbee für Groß und Klein am Südstrand von Köln-Mülheim';
+  await page.route(
+    (url) => url.href.startsWith(api.baseUrl + 'getpickupgames'),
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { games: { data: ListedGame[] } };
+      body.games.data = body.games.data.map((game) =>
+        game.id === first!.id
+          ? {
+              ...game,
+              title,
+              day: 'Thurs',
+              contactWebsite: 'https://Example.org/Games',
+              address: '',
+              city: '',
+              zip: '',
+              country: '',
+            }
+          : game.id === second!.id
+            ? { ...game, day: 'later' }
+            : game,
+      );
+      await route.fulfill({ response, json: body });
+    },
+  );
+  await page.goto('/');
+  await openFromCard(page, title);
+  const download = page.waitForEvent('download');
+  await detailScreen(page).getByRole('button', { name: 'Add to calendar' }).click();
+  const text = readFileSync(await (await download).path(), 'utf8');
+  const physical = text.split('\r\n');
+  expect(physical.filter((line) => Buffer.byteLength(line) > 75)).toEqual([]);
+  const lines = text.replace(/\r\n /g, '').split('\r\n');
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      `SUMMARY:${title}`,
+      'RRULE:FREQ=WEEKLY;BYDAY=TH',
+      'URL:https://example.org/Games',
+    ]),
+  );
+  expect(lines.filter((line) => line.startsWith('LOCATION'))).toEqual([]);
+  await expect(page.getByText('The calendar entry could not be made.')).toHaveCount(0);
+
+  await page.goBack();
+  await openFromCard(page, second!.title);
+  await expect(detailScreen(page).getByRole('button', { name: 'Share' })).toBeVisible();
+  await expect(detailScreen(page).getByRole('button', { name: 'Add to calendar' })).toHaveCount(0);
+});
+
 test.describe('distances', () => {
   test.describe('with the position granted', () => {
     // Downtown San Francisco; the demo data's first games are around the Bay.
