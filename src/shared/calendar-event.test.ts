@@ -180,79 +180,32 @@ describe('the calendar file in detail', () => {
     const zone = process.env['TZ'];
     afterEach(() => (zone === undefined ? delete process.env['TZ'] : (process.env['TZ'] = zone)));
 
-    // [zone, exported at (y, m, d, h), game day and start, first start written]
-    it.each<[string, string, [number, number, number, number], string, string, string]>([
-      [
-        'Europe/Berlin',
-        'spring: the start is skipped',
-        [2026, 3, 28, 12],
-        'Sunday',
-        '02:30',
-        '20260405T023000',
-      ],
-      ['Europe/Berlin', 'spring: a week before', [2026, 3, 21, 12], 'Sunday', '02:30', '20260322T023000'],
-      [
-        'Europe/Berlin',
-        'spring: just after the skipped hour',
-        [2026, 3, 28, 12],
-        'Sunday',
-        '03:00',
-        '20260329T030000',
-      ],
-      [
-        'Europe/Berlin',
-        'autumn: the hour that comes twice',
-        [2026, 10, 24, 12],
-        'Sunday',
-        '02:30',
-        '20261025T023000',
-      ],
-      ['Europe/Berlin', 'autumn: an evening game', [2026, 10, 24, 12], 'Monday', '18:30', '20261026T183000'],
+    // Exported on the day given (at noon, or at the hour given), for a game on that week day and time:
+    // the first start written.
+    it.each([
+      ['Europe/Berlin', 'spring, the start skipped', '2026-03-28', 'Sunday 02:30', '20260405T023000'],
+      ['Europe/Berlin', 'spring, a week before', '2026-03-21', 'Sunday 02:30', '20260322T023000'],
+      ['Europe/Berlin', 'spring, just after the gap', '2026-03-28', 'Sunday 03:00', '20260329T030000'],
+      ['Europe/Berlin', 'autumn, the hour twice', '2026-10-24', 'Sunday 02:30', '20261025T023000'],
+      ['Europe/Berlin', 'autumn, an evening game', '2026-10-24', 'Monday 18:30', '20261026T183000'],
+      ['America/New_York', 'spring, the start skipped', '2026-03-07', 'Sunday 02:30', '20260315T023000'],
+      ['America/New_York', 'spring, the gap’s first minute', '2026-03-07', 'Sunday 02:00', '20260315T020000'],
       [
         'America/New_York',
-        'spring: the start is skipped',
-        [2026, 3, 7, 12],
-        'Sunday',
-        '02:30',
-        '20260315T023000',
-      ],
-      [
-        'America/New_York',
-        'spring: the first skipped minute',
-        [2026, 3, 7, 12],
-        'Sunday',
-        '02:00',
-        '20260315T020000',
-      ],
-      [
-        'America/New_York',
-        'spring: the same day, after it',
-        [2026, 3, 8, 1],
-        'Sunday',
-        '04:00',
+        'spring, before the change, later',
+        '2026-03-08 01',
+        'Sunday 04:00',
         '20260308T040000',
       ],
-      [
-        'America/New_York',
-        'autumn: the hour that comes twice',
-        [2026, 10, 31, 12],
-        'Sunday',
-        '01:30',
-        '20261101T013000',
-      ],
-      [
-        'America/New_York',
-        'autumn: an evening game',
-        [2026, 10, 31, 12],
-        'Sunday',
-        '18:30',
-        '20261101T183000',
-      ],
-    ])('%s, %s', async (tz, _case, [year, month, date, hour], day, timeStart, start) => {
+      ['America/New_York', 'autumn, the hour twice', '2026-10-31', 'Sunday 01:30', '20261101T013000'],
+      ['America/New_York', 'autumn, an evening game', '2026-10-31', 'Sunday 18:30', '20261101T183000'],
+    ])('%s, %s', async (tz, _case, exported, game, start) => {
       process.env['TZ'] = tz;
+      const [year, month, date, hour = 12] = exported.split(/[- ]/).map(Number) as [number, number, number];
+      const [day, timeStart] = game.split(' ') as [string, string];
       const text = await lines({ day, timeStart }, new Date(year, month - 1, date, hour));
       expect(text).toContain(`DTSTART:${start}`);
-      expect(text).toContain(`RRULE:FREQ=WEEKLY;BYDAY=${day === 'Sunday' ? 'SU' : 'MO'}`);
+      expect(text).toContain(`RRULE:FREQ=WEEKLY;BYDAY=${day.slice(0, 2).toUpperCase()}`);
     });
   });
 
