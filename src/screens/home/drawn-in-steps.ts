@@ -12,26 +12,36 @@ export function afterNextPaint(callback: () => void): void {
   });
 }
 
+/** Items in a group; the home stylesheet sizes a group before its layout by the same number. */
+export const GROUP_SIZE = 10;
+/** The fewest items a step adds, and what the first step adds. */
+export const FEWEST_PER_STEP = 2;
+/** The most items a step adds: a page. */
+export const MOST_PER_STEP = 10;
+/** A step and its frame that took no longer fit in one frame's time (16.7 ms at 60 Hz, and slack). */
+const FITS_ONE_FRAME_MS = 20;
+/** A step and its frame that took longer took about three frames. */
+const OVER_THREE_FRAMES_MS = 50;
+
 /**
  * How many items the next step adds, from the time since the previous step began (its work, the
  * frame that drew it, and the wait for that frame): one more while a step and its frame fit in one
- * frame's time, one fewer (down to two) when they took longer than about three frames. Not down to
- * one: at 4x CPU slow-down a step of two cards and its frame take 40-60 ms, and with one card a page
- * would take ten frames and more, so that its last card came later the longer the list.
+ * frame's time, one fewer (down to `FEWEST_PER_STEP`) when they took about three frames or more. Not
+ * down to one: a page would then take ten frames and more on a slow phone, so that its last card came
+ * later the longer the list (the list benchmark's figures are in the README).
  */
 export function nextStepSize(size: number, sincePreviousMs: number): number {
-  if (sincePreviousMs <= 20) return Math.min(size + 1, 10);
-  if (sincePreviousMs > 50) return Math.max(size - 1, 2);
+  if (sincePreviousMs <= FITS_ONE_FRAME_MS) return Math.min(size + 1, MOST_PER_STEP);
+  if (sincePreviousMs > OVER_THREE_FRAMES_MS) return Math.max(size - 1, FEWEST_PER_STEP);
   return size;
 }
 
 /**
  * The part of a growing list that is on screen. Items appended together go on screen a few at a time,
- * each few in a task of its own after the previous few have been painted: on a mid-range phone (4x CPU
- * slow-down) a page of ten cards created and drawn at once is one main-thread task of 100 ms and more,
- * in which scrolling stands still, while one card is created in about 10 ms and drawn in 15-20 ms. How
- * many go in a step follows how long the steps take (`nextStepSize`), so a fast device still draws a
- * page in a frame or two.
+ * each few in a task of its own after the previous few have been painted: on a mid-range phone a page
+ * of cards created and drawn at once is one long main-thread task, in which scrolling stands still
+ * (the list benchmark measures it at 4x CPU slow-down). How many go in a step follows how long the
+ * steps take (`nextStepSize`), so a fast device still draws a page in a frame or two.
  */
 export class DrawnInSteps<T> {
   /** How many items are on screen; null: all of them. */
@@ -62,8 +72,8 @@ export class DrawnInSteps<T> {
   constructor(
     private readonly items: Signal<T[]>,
     private readonly draw: () => void,
-    perStep = 2,
-    readonly groupSize = 10,
+    perStep = FEWEST_PER_STEP,
+    readonly groupSize = GROUP_SIZE,
   ) {
     this.perStep = perStep;
     this.shown = computed(() => {

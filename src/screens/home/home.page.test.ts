@@ -9,7 +9,8 @@ import { SessionService } from '../../service/session.service';
 import { StorageService } from '../../service/storage.service';
 import { NoticeService } from '../../shared/notice.service';
 import { noticeStandIn } from '../../testing/notice-stand-in';
-import { HomePage, dayFilterValue } from './home.page';
+import { dayFilterValue } from './home-listing';
+import { HomePage } from './home.page';
 
 interface ListingCall {
   filters: PickupGameFilters;

@@ -44,8 +44,6 @@ import { type GestureIndicator, HomeListing } from './home-listing';
 import { HomeMenu } from './home-menu';
 import { PickupGamesMap } from './pickup-games-map';
 
-export { type HomeSegment, dayFilterValue } from './home-listing';
-
 type ChangeEvent = CustomEvent<{ value?: unknown }>;
 
 /**
