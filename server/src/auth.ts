@@ -2,31 +2,9 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
+import { Semaphore } from './semaphore.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
-
-/**
- * Hashing runs on libuv's small thread pool, which static files and other fs work share: without a
- * bound, a flood of sign-ins would occupy every thread and starve picture serving. Callers wait in
- * line instead.
- */
-class Semaphore {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly limit: number) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.active++;
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
-    }
-  }
-}
 
 export const HASHING_CONCURRENCY = 2;
 const hashing = new Semaphore(HASHING_CONCURRENCY);

@@ -13,14 +13,10 @@ export function weekOrder(day: string): string {
 
 const WEEK_ORDER = weekOrder('day');
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+// AUTOINCREMENT: the id of a deleted account is never given to a new one, so nothing left that
+// names it (a log line, a picture's name, a copy elsewhere) can ever point at someone else.
+const USER_COLUMNS = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
   password_hash TEXT,
@@ -28,7 +24,15 @@ CREATE TABLE IF NOT EXISTS users (
   avatar TEXT NOT NULL DEFAULT '',
   fcm_token TEXT,
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+`;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
 );
+
+CREATE TABLE IF NOT EXISTS users (${USER_COLUMNS});
 
 CREATE TABLE IF NOT EXISTS access_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -165,8 +169,12 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   // Another process (a second server on the same file, a test script) must wait, not fail.
   db.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten, not only unlinked: an account's data must not be readable in the
+  // file after its deletion.
+  db.pragma('secure_delete = ON');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  neverReuseUserIds(db);
   addMissingColumns(db);
   addListingOrder(db);
   return db;
@@ -188,6 +196,46 @@ function addMissingColumns(db: Db): void {
   db.exec(
     'CREATE UNIQUE INDEX IF NOT EXISTS deletion_requests_cancel ON deletion_requests(cancel_token_hash)',
   );
+}
+
+/**
+ * Databases made before user ids were AUTOINCREMENT get the table rebuilt with every row and id
+ * kept (SQLite cannot change a primary key in place). References from other tables name the
+ * table, not its storage, so they stay valid; they are checked before the change is committed.
+ * Ids freed before this ran, above the highest one left, cannot be known and may come again once.
+ */
+function neverReuseUserIds(db: Db): void {
+  const sql = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'")
+    .pluck()
+    .get();
+  if (typeof sql !== 'string' || /AUTOINCREMENT/i.test(sql)) return;
+  const columns = 'id, name, email, password_hash, email_verified_at, avatar, fcm_token, created_at';
+  // Dropping the old table must not cascade into the rows that reference it.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(`CREATE TABLE users_with_unique_ids (${USER_COLUMNS})`);
+      db.exec(`INSERT INTO users_with_unique_ids (${columns}) SELECT ${columns} FROM users`);
+      db.exec('DROP TABLE users');
+      db.exec('ALTER TABLE users_with_unique_ids RENAME TO users');
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error(`user id migration would break ${broken.length} references`);
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+/**
+ * Makes what was just deleted unreadable in the files too: `secure_delete` has overwritten it in
+ * the database's pages, and this copies those pages from the write-ahead log into the database and
+ * empties the log, whose older frames still held the rows. A reader of another connection can
+ * keep part of the log in use; whatever it holds goes at the next checkpoint.
+ */
+export function scrubWriteAheadLog(db: Db): void {
+  if (db.memory) return;
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /**

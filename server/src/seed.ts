@@ -106,7 +106,11 @@ async function seed(db: Db, options: SeedOptions, wipe = false): Promise<void> {
   const count = Math.max(0, Math.floor(options.games ?? DEFAULT_DEMO_GAMES));
 
   inTransaction(db, () => {
-    if (wipe) for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    if (wipe) {
+      for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+      // Nothing that could name an old id is left (the pictures go too), so ids start again.
+      db.prepare('DELETE FROM sqlite_sequence').run();
+    }
 
     const insertState = db.prepare('INSERT INTO states (alpha_code, name) VALUES (?, ?)');
     for (const [code, name] of STATES) insertState.run(code, name);

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -339,7 +340,9 @@ describe('update-profile', () => {
       );
       const served = await get(server.app, new URL(body.data.avatar).pathname);
       assert.equal(served.statusCode, 200);
-      assert.deepEqual(served.rawPayload, bytes);
+      // The server's own copy of the same picture.
+      const seen = await sharp(served.rawPayload).metadata();
+      assert.deepEqual([seen.format, seen.width, seen.height], [format === 'jpg' ? 'jpeg' : format, 1, 1]);
     });
   }
 

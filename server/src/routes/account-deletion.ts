@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { newSecret, revokeAllAccessTokens, sha256, signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { publicAddress } from '../context.ts';
-import { inTransaction } from '../db.ts';
+import { inTransaction, scrubWriteAheadLog } from '../db.ts';
 import { sendMail } from '../outbox.ts';
 import { deleteAccount, dueDeletions, requestDeletion } from '../repo/account-deletion.ts';
 import { findUserById } from '../repo/users.ts';
@@ -59,6 +59,7 @@ export function sweepAccountDeletions(ctx: AppContext, now = Date.now()): number
     }
     ctx.log.info({ userId }, 'account deleted as requested');
   }
+  if (deleted > 0) scrubWriteAheadLog(ctx.db);
   return deleted;
 }
 

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -9,12 +9,41 @@ import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db.ts';
 import { HttpError, unprocessable } from '../errors.ts';
-import { detectImage, MAX_PICTURE_BYTES } from '../images.ts';
+import { detectImage, MAX_PICTURE_BYTES, NOT_A_PICTURE, reencodePicture } from '../images.ts';
 import { findUserById, updateProfile, userData } from '../repo/users.ts';
 import { requireName } from '../validation.ts';
 import { userReply } from '../schemas.ts';
 
 const AVATAR_PREFIX = 'uploads/avatars/';
+
+/**
+ * A file in `incoming/` that nothing has written to for this long belongs to no running upload
+ * (a connection that sends nothing is closed long before), so it was left by a crash.
+ */
+export const INCOMING_ABANDONED_MS = 2 * 60 * 1000;
+
+/** Removes what crashed uploads left in `incoming/`; uploads of a server still running are spared. */
+export function cleanIncoming(dir: string, now = Date.now()): number {
+  let removed = 0;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    const path = join(dir, name);
+    try {
+      if (statSync(path).mtimeMs <= now - INCOMING_ABANDONED_MS) {
+        rmSync(path, { recursive: true, force: true });
+        removed++;
+      }
+    } catch {
+      // Gone meanwhile: an upload finished.
+    }
+  }
+  return removed;
+}
 
 async function leadingBytes(path: string, count: number): Promise<Buffer> {
   const file = await open(path, 'r');
@@ -28,6 +57,13 @@ async function leadingBytes(path: string, count: number): Promise<Buffer> {
 }
 
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const incoming = join(ctx.settings.uploadsDir, '..', 'incoming');
+  const cleaned = cleanIncoming(incoming);
+  if (cleaned > 0) ctx.log.info({ files: cleaned }, 'removed the files of unfinished uploads');
+  const cleaner = setInterval(() => cleanIncoming(incoming), INCOMING_ABANDONED_MS);
+  cleaner.unref();
+  app.addHook('onClose', async () => clearInterval(cleaner));
+
   // Registered in its own scope: only this route accepts multipart bodies.
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -55,8 +91,8 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
         let fileField: 'none' | 'text' | 'file' = 'none';
         // The picture goes straight to a file beside the uploads (not under them, so nothing
         // half-written is ever served) and is checked there: memory holds only a chunk at a time.
-        const incoming = join(ctx.settings.uploadsDir, '..', 'incoming');
         let temp: string | null = null;
+        let encoded: string | null = null;
         try {
           for await (const part of request.parts()) {
             if (part.type === 'file') {
@@ -82,29 +118,43 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
           let written: string | null = null;
           if (temp) {
             const kind = detectImage(await leadingBytes(temp, 16));
-            if (!kind) throw unprocessable('The file must be a JPEG, PNG, WebP or GIF picture.', 'file');
+            if (!kind) throw unprocessable(NOT_A_PICTURE, 'file');
+            // What is stored is the server's own copy of the decoded picture, never the upload.
+            encoded = `${temp}.${kind}`;
+            await reencodePicture(temp, encoded, kind);
             // A name of our own: nothing the client sent ends up in a path.
             const fileName = `${userId}-${randomBytes(12).toString('hex')}.${kind}`;
             const dir = join(ctx.settings.uploadsDir, 'avatars');
             mkdirSync(dir, { recursive: true });
             written = join(dir, fileName);
-            renameSync(temp, written);
-            temp = null;
+            renameSync(encoded, written);
+            encoded = null;
             newAvatar = AVATAR_PREFIX + fileName;
           }
 
-          let previous = '';
+          // The account may have been deleted while the picture came in (by this server's sweep or
+          // another's). Checked under the write lock, which the sweep takes too: either the picture
+          // is recorded before the sweep, which then removes it with the account, or it is removed
+          // here.
+          let previous: string | null = null;
           try {
             inTransaction(ctx.db, () => {
-              previous = findUserById(ctx, userId)?.avatar ?? '';
+              const user = findUserById(ctx, userId);
+              if (!user) return;
+              previous = user.avatar;
               updateProfile(ctx, userId, name, newAvatar);
             });
           } catch (error) {
             if (written) rmSync(written, { force: true });
             throw error;
           }
-          if (newAvatar && previous.startsWith(AVATAR_PREFIX)) {
-            const old = previous.slice(AVATAR_PREFIX.length);
+          if (previous === null) {
+            if (written) rmSync(written, { force: true });
+            throw new HttpError(401, 'Unauthenticated.');
+          }
+          const before: string = previous;
+          if (newAvatar && before.startsWith(AVATAR_PREFIX)) {
+            const old = before.slice(AVATAR_PREFIX.length);
             if (/^[0-9]+-[0-9a-f]+\.(jpg|png|webp|gif)$/.test(old))
               rmSync(join(ctx.settings.uploadsDir, 'avatars', old), { force: true });
           }
@@ -114,6 +164,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
           };
         } finally {
           if (temp) rmSync(temp, { force: true });
+          if (encoded) rmSync(encoded, { force: true });
         }
       },
     );
