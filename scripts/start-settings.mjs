@@ -19,6 +19,8 @@ export function serverEnv(env, serverPort, appPort) {
     HOST: env.HOST ?? '127.0.0.1',
     CORS_ORIGINS: [...new Set([...given, ...appOrigins(appPort)])].join(','),
     DEMO_DATA: env.DEMO_DATA ?? '1',
+    // The server's link pages lead back to this app.
+    SHARE_BASE_URL: env.SHARE_BASE_URL ?? `http://localhost:${appPort}`,
   };
 }
 

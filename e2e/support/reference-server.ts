@@ -45,6 +45,7 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
         CORS_ORIGINS: options.corsOrigins.join(','),
         TRUST_SOCIAL_SIGNIN_FOR_DEV: '1',
         ENABLE_TEST_ROUTES: '1',
+        DEMO_DATA: '1',
         // The suite signs the demo account in far more often than a person would.
         RATE_LIMIT_PER_ADDRESS: '1000000',
         RATE_LIMIT_PER_EMAIL: '1000000',

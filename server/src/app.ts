@@ -5,7 +5,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_TOKEN_LIFETIME_MS, installSignIn, pruneExpiredTokens, setTokenLifetime } from './auth.ts';
+import {
+  DEFAULT_TOKEN_LIFETIME_MS,
+  DEFAULT_TOKEN_MAX_LIFETIME_MS,
+  installSignIn,
+  pruneExpiredTokens,
+  setTokenLifetime,
+} from './auth.ts';
 import type { AppContext, RateLimitSettings, Settings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { installErrorHandling } from './errors.ts';
@@ -54,6 +60,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** A session ends this long after its last use (default 30 days). */
   tokenLifetimeMs?: number;
+  /** ... and at the latest this long after its sign-in, however much it is used (default 90 days). */
+  tokenMaxLifetimeMs?: number;
   maxTeamsPerUser?: number;
   /** An account is deleted this long after its owner asked for it (default 10 days). */
   accountDeletionDelayMs?: number;
@@ -119,13 +127,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     enableTestRoutes: options.enableTestRoutes ?? false,
     demoGames: options.demoGames ?? DEFAULT_DEMO_GAMES,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    tokenMaxLifetimeMs: options.tokenMaxLifetimeMs ?? DEFAULT_TOKEN_MAX_LIFETIME_MS,
     maxTeamsPerUser: options.maxTeamsPerUser ?? DEFAULT_MAX_TEAMS_PER_USER,
     accountDeletionDelayMs: options.accountDeletionDelayMs ?? DEFAULT_ACCOUNT_DELETION_DELAY_MS,
     rateLimit: { ...DEFAULT_RATE_LIMIT, ...options.rateLimit },
   };
   mkdirSync(settings.uploadsDir, { recursive: true });
   const db = openDatabase(options.dbPath ?? join(dataDir, 'korvanta.sqlite'));
-  setTokenLifetime(db, settings.tokenLifetimeMs);
+  setTokenLifetime(db, settings.tokenLifetimeMs, settings.tokenMaxLifetimeMs);
   pruneExpiredTokens(db);
   const ctx: AppContext = { db, settings, log: app.log };
   app.decorate('ctx', ctx);

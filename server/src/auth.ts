@@ -67,19 +67,34 @@ export const sha256 = (text: string): string => createHash('sha256').update(text
 export const newSecret = (): string => randomBytes(32).toString('base64url');
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** However much it is used, a session ends this long after its sign-in. */
+export const DEFAULT_TOKEN_MAX_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 // A token's last use is written at most this often, so that reading the listing stays a read.
 const TOKEN_TOUCH_MS = 60 * 60 * 1000;
-const tokenLifetimes = new WeakMap<Db, number>();
+interface Lifetimes {
+  /** Since the session's last use. */
+  idleMs: number;
+  /** Since its sign-in. */
+  maxMs: number;
+}
+const tokenLifetimes = new WeakMap<Db, Lifetimes>();
 
-/** How long a session lasts since its last use; set once per database by the server that opens it. */
-export function setTokenLifetime(db: Db, ms: number): void {
-  tokenLifetimes.set(db, ms);
+/** How long a session lasts since its last use and at most; set once per database by the server that opens it. */
+export function setTokenLifetime(db: Db, idleMs: number, maxMs = DEFAULT_TOKEN_MAX_LIFETIME_MS): void {
+  tokenLifetimes.set(db, { idleMs, maxMs });
 }
 
-const tokenLifetime = (db: Db): number => tokenLifetimes.get(db) ?? DEFAULT_TOKEN_LIFETIME_MS;
+const lifetimes = (db: Db): Lifetimes =>
+  tokenLifetimes.get(db) ?? { idleMs: DEFAULT_TOKEN_LIFETIME_MS, maxMs: DEFAULT_TOKEN_MAX_LIFETIME_MS };
+
+// `created_at` is kept in the form toISOString() writes, so the two compare as text.
+const issuedBefore = (db: Db, now: number) => new Date(now - lifetimes(db).maxMs).toISOString();
 
 export function pruneExpiredTokens(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM access_tokens WHERE last_used_at < ?').run(now - tokenLifetime(db)).changes;
+  return db
+    .prepare('DELETE FROM access_tokens WHERE last_used_at < ? OR created_at < ?')
+    .run(now - lifetimes(db).idleMs, issuedBefore(db, now)).changes;
 }
 
 /** Issues an access token; only its hash is kept, so a copy of the database signs nobody in. */
@@ -116,9 +131,15 @@ export function userIdOf(db: Db, request: FastifyRequest): number | null {
   if (!token) return null;
   const hash = sha256(token);
   const now = Date.now();
-  const row = db.prepare('SELECT user_id, last_used_at FROM access_tokens WHERE token_hash = ?').get(hash) as
-    { user_id: number; last_used_at: number } | undefined;
-  if (!row || row.last_used_at < now - tokenLifetime(db)) return null;
+  const row = db
+    .prepare('SELECT user_id, last_used_at, created_at FROM access_tokens WHERE token_hash = ?')
+    .get(hash) as { user_id: number; last_used_at: number; created_at: string } | undefined;
+  if (!row) return null;
+  if (row.last_used_at < now - lifetimes(db).idleMs || row.created_at < issuedBefore(db, now)) {
+    // An ended session is gone, not merely refused.
+    db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
+    return null;
+  }
   // Sliding: a session in use stays alive.
   if (row.last_used_at < now - TOKEN_TOUCH_MS)
     db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
@@ -148,6 +169,16 @@ declare module 'fastify' {
  */
 export function installSignIn(app: FastifyInstance, db: Db): void {
   app.decorateRequest('userId', null);
+  // Sessions that ended are deleted within the hour, whether or not anyone signs in meanwhile.
+  const pruning = setInterval(() => {
+    try {
+      pruneExpiredTokens(db);
+    } catch (err) {
+      app.log.warn({ err }, 'ended sessions could not be deleted');
+    }
+  }, HOUR_MS);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
   app.addHook('onRoute', (route) => {
     const mode = route.config?.signIn;
     if (!mode) return;

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { isIP } from 'node:net';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_MAX_TEAMS_PER_USER, SERVER_DIR, type ServerOptions } from './app.ts';
-import { DEFAULT_TOKEN_LIFETIME_MS } from './auth.ts';
+import { DEFAULT_TOKEN_LIFETIME_MS, DEFAULT_TOKEN_MAX_LIFETIME_MS } from './auth.ts';
 import { DEFAULT_ACCOUNT_DELETION_DELAY_MS } from './routes/account-deletion.ts';
 import { DEFAULT_RATE_LIMIT } from './rate-limits.ts';
 import { DEFAULT_DEMO_GAMES } from './seed.ts';
@@ -9,9 +9,28 @@ import { DEFAULT_DEMO_GAMES } from './seed.ts';
 export interface MainSettings extends ServerOptions {
   host: string;
   port: number;
+  /** `DEMO_DATA`: true or false when set; unset, the address decides (see `loadsDemoData`). */
+  demoData?: boolean;
+}
+
+/**
+ * The demo accounts have published passwords: they are loaded into an empty database only on a
+ * server that only this machine can reach, unless DEMO_DATA says otherwise.
+ */
+export function loadsDemoData(settings: Pick<MainSettings, 'host' | 'demoData'>): boolean {
+  return settings.demoData ?? isLoopback(settings.host);
 }
 
 const on = (value: string | undefined): boolean => /^(1|true|yes|on)$/i.test(value ?? '');
+
+/** A switch that may be left unset: true, false, or undefined. */
+function switchOf(name: string, value: string | undefined): boolean | undefined {
+  const text = value?.trim() ?? '';
+  if (text === '') return undefined;
+  if (on(text)) return true;
+  if (/^(0|false|no|off)$/i.test(text)) return false;
+  throw new Error(`${name} must be 1 or 0, not ${text}`);
+}
 
 function integer(
   name: string,
@@ -46,6 +65,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
     trustSocialSignIn: on(env.TRUST_SOCIAL_SIGNIN_FOR_DEV),
     enableTestRoutes: on(env.ENABLE_TEST_ROUTES),
     demoGames: integer('DEMO_GAMES', env.DEMO_GAMES, DEFAULT_DEMO_GAMES, 0, 100_000),
+    demoData: switchOf('DEMO_DATA', env.DEMO_DATA),
+    tokenMaxLifetimeMs:
+      integer(
+        'TOKEN_MAX_LIFETIME_DAYS',
+        env.TOKEN_MAX_LIFETIME_DAYS,
+        DEFAULT_TOKEN_MAX_LIFETIME_MS / DAY,
+        1,
+        3650,
+      ) * DAY,
     tokenLifetimeMs:
       integer('TOKEN_LIFETIME_DAYS', env.TOKEN_LIFETIME_DAYS, DEFAULT_TOKEN_LIFETIME_MS / DAY, 1, 3650) * DAY,
     accountDeletionDelayMs:

@@ -15,6 +15,8 @@ export interface Settings {
   demoGames: number;
   /** A session ends this long after its last use. */
   tokenLifetimeMs: number;
+  /** A session ends this long after its sign-in, however much it is used. */
+  tokenMaxLifetimeMs: number;
   /** How many new teams one account may add through its future game entries. */
   maxTeamsPerUser: number;
   /** An account is deleted this long after its owner asked for it. */

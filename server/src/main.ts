@@ -1,5 +1,5 @@
 import { buildServer } from './app.ts';
-import { checkDevSwitches, settingsFromEnv } from './config.ts';
+import { checkDevSwitches, loadsDemoData, settingsFromEnv } from './config.ts';
 
 const settings = settingsFromEnv();
 let warnings: string[];
@@ -11,8 +11,10 @@ try {
 }
 // With PORT=0 the port is known only after listening, and picture addresses need it.
 const publicUrlGiven = settings.publicUrl !== undefined;
-const app = await buildServer({ ...settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+const seed = loadsDemoData(settings);
+const app = await buildServer({ ...settings, seed, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
 for (const warning of warnings) app.log.warn(warning);
+if (!seed) app.log.info('demo data not loaded (not on a loopback address; DEMO_DATA=1 loads it)');
 
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();

@@ -286,7 +286,10 @@ describe('links and sessions', () => {
         .pluck()
         .get(sha256(token)) as number;
     assert.ok(Date.now() - usedAt(active) < 60_000, 'the used session was renewed');
-    assert.ok(Date.now() - usedAt(stale) > 30 * day, 'the refused session was not');
+    assert.equal(usedAt(stale), undefined, 'the refused session was deleted, not renewed');
+    // One that expires without being presented goes when the next one is issued.
+    const forgotten = await signInDemo(server.app);
+    age(forgotten, 31 * day);
     const before = (db.prepare('SELECT count(*) AS n FROM access_tokens').get() as { n: number }).n;
     await signInDemo(server.app);
     const afterwards = (db.prepare('SELECT count(*) AS n FROM access_tokens').get() as { n: number }).n;
