@@ -33,12 +33,13 @@ async function serveBare(dir) {
   const { default: Fastify } = await import('fastify');
   const { default: cors } = await import('@fastify/cors');
   const { default: compress } = await import('@fastify/compress');
-  const { default: helmet } = await import('@fastify/helmet');
+  const { default: helmet } = await import('helmet');
   const bodies = JSON.parse(readFileSync(join(dir, 'bodies.json'), 'utf8'));
   const bare = Fastify({ logger: false });
   const dressed = Fastify({ logger: false });
   await dressed.register(cors, { origin: ['http://127.0.0.1'] });
-  await dressed.register(helmet);
+  const headers = helmet();
+  dressed.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, () => done()));
   await dressed.register(compress, { encodings: ['br', 'gzip', 'deflate'], globalDecompression: false });
   for (const [name, { file, encoding }] of Object.entries(bodies)) {
     const bytes = readFileSync(join(dir, file));

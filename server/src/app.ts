@@ -153,7 +153,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   installSignIn(app, db);
   await installOpenApi(app);
   const accountLimits = await installRateLimits(app, settings.rateLimit);

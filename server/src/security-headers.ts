@@ -1,5 +1,7 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, onSendHookHandler } from 'fastify';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -14,7 +16,7 @@ export const API_CSP = "default-src 'none'; base-uri 'none'; form-action 'none';
 // Uploaded files are other people's bytes: even if one were taken for a page, it gets no origin.
 export const UPLOADS_CSP = `${API_CSP}; sandbox`;
 
-export const HELMET_OPTIONS: FastifyHelmetOptions = {
+export const HELMET_OPTIONS: HelmetOptions = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
@@ -30,14 +32,32 @@ export const HELMET_OPTIONS: FastifyHelmetOptions = {
   strictTransportSecurity: false,
 };
 
+/**
+ * The headers Helmet's middleware sets with these options, taken once from a response it ran on.
+ * None of them depends on the request, so every reply gets the same set.
+ */
+// Not @fastify/helmet, which runs that middleware on every request: the benchmark's first page fell from 0.57x-0.58x to 0.39x-0.47x of a bare route.
+export function securityHeaders(): Readonly<Record<string, string>> {
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet(HELMET_OPTIONS)(response.req, response, (error?: unknown) => {
+    if (error) throw error;
+  });
+  const headers = Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]);
+  return Object.freeze(Object.fromEntries(headers));
+}
+
 const noStore: onSendHookHandler = (_request, reply, payload, done) => {
   reply.header('Cache-Control', 'no-store');
   done(null, payload);
 };
 
 /** Helmet's headers on every reply, with a policy that allows nothing, and no caching of personal replies. */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/uploads/') || request.url.startsWith('/media/'))
       reply.header('Content-Security-Policy', UPLOADS_CSP);

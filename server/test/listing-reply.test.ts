@@ -20,8 +20,7 @@ const FIRST_PAGE = '/api/getpickupgames?page=1';
 function helmetHeaders(): Record<string, string> {
   const req = new IncomingMessage(new Socket());
   const res = new ServerResponse(req);
-  // The options are the plugin's type, which names Helmet's own types through another module form.
-  helmet(HELMET_OPTIONS as Parameters<typeof helmet>[0])(req, res, () => {});
+  helmet(HELMET_OPTIONS)(req, res, () => {});
   return Object.fromEntries(Object.entries(res.getHeaders()).map(([name, value]) => [name, String(value)]));
 }
 

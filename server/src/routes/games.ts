@@ -54,7 +54,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
         response: { 200: listingReply },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const all = request.query.no_pagination === 'true';
       const page = all ? 1 : Number(request.query.page);
       const filter = {
@@ -88,12 +88,13 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
         (kept) => reply.serialize(kept) as string,
       );
       const userId = request.userId;
-      if (userId === null) return reply.type('application/json; charset=utf-8').send(bytes);
-      return {
-        ...body,
-        favourite_games: favouriteMap(ctx, userId),
-        attandance_games: attendanceMap(ctx, userId),
-      };
+      if (userId === null) reply.type('application/json; charset=utf-8').send(bytes);
+      else
+        reply.send({
+          ...body,
+          favourite_games: favouriteMap(ctx, userId),
+          attandance_games: attendanceMap(ctx, userId),
+        });
     },
   );
 
