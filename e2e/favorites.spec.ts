@@ -1,12 +1,22 @@
 import type { Page } from '@playwright/test';
-import { expect, isApiRequest, test, type Api, type Session } from './fixtures';
+import { demo, expect, isApiRequest, test, type Api, type Session } from './fixtures';
 import { listedGames } from './support/listing';
 import { holdRequests } from './support/hold-requests';
+import { labelledInput } from './support/screens';
 
 const favourites = (api: Api, session: Session) => listedGames(api, 'favouritepickupgames', session.token);
 
 const screen = (page: Page) => page.locator('app-favorite-pickup-games');
 const card = (page: Page, title: string) => screen(page).locator('app-game-card', { hasText: title });
+
+/** A person pulls the list down. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await screen(page).locator('ion-content').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 12 });
+  await page.mouse.up();
+}
 
 test.describe('favourite pickup games', () => {
   test("the side menu leads to the signed-in user's favourites, each as a card", async ({
@@ -65,12 +75,7 @@ test.describe('favourite pickup games', () => {
     await expect(screen(page).locator('app-game-card')).toHaveCount(games.length);
 
     const answer = await holdRequests(page, api.baseUrl + 'favouritepickupgames');
-    const content = screen(page).locator('ion-content');
-    const box = (await content.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 12 });
-    await page.mouse.up();
+    await pullToRefresh(page);
     await expect(screen(page).getByLabel('Loading favourite games')).toBeVisible();
     await expect(screen(page).locator('app-game-card')).toHaveCount(0);
     answer();
@@ -144,4 +149,81 @@ test.describe('favourite pickup games', () => {
     );
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
+});
+
+/** The names of the saved favourites kept on the device (Preferences in a browser: localStorage). */
+const savedFavourites = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.saved_listing:favourites|')),
+  );
+
+test.describe('favourites and the session', () => {
+  test('after the session ends the screen shows the signed-out state, and a sign-in from it brings the list back', async ({
+    page,
+    api,
+    signIn,
+    consoleWatch,
+  }) => {
+    consoleWatch.allowFailedRequests();
+    const session = await signIn(page);
+    const { games } = await favourites(api, session);
+    await page.goto('/favorite-pickup-games');
+    await expect(screen(page).locator('app-game-card')).toHaveCount(games.length);
+    await expect.poll(() => savedFavourites(page)).toHaveLength(1);
+
+    // Signed out elsewhere: the token is gone on the service; the next load is refused.
+    expect((await api.call('POST', 'logout', { token: session.token, json: {} })).status).toBe(200);
+    await pullToRefresh(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await page.locator('app-login ion-back-button').click();
+    await expect(page).toHaveURL(/\/favorite-pickup-games$/);
+    await expect(screen(page).getByRole('heading', { name: 'You are signed out.' })).toBeVisible();
+    await expect(screen(page).locator('app-unreachable')).toHaveCount(0);
+    await expect(screen(page).locator('app-game-card')).toHaveCount(0);
+    expect(await savedFavourites(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('favorites-signed-out.png') });
+
+    await screen(page).getByRole('button', { name: 'Sign In' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    const login = page.locator('app-login');
+    await labelledInput(login, 'Email').fill(demo.verified.email);
+    await labelledInput(login, 'Password').fill(demo.verified.password);
+    await login.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(page).toHaveURL(/\/favorite-pickup-games$/);
+    await expect(screen(page).locator('app-game-card')).toHaveCount(games.length);
+  });
+
+  for (const [how, end] of [
+    [
+      'a sign-out',
+      async (page: Page) => {
+        await page.locator('app-home ion-menu-button').click();
+        await page.locator('ion-menu').getByText('Logout').click();
+        await expect(page.locator('ion-menu').getByText('Sign In', { exact: true })).toBeAttached();
+      },
+    ],
+    [
+      'an account deletion',
+      async (page: Page) => {
+        await page.goto('/profile');
+        await page
+          .locator('app-profile')
+          .getByRole('button', { name: 'Delete Account', exact: true })
+          .click();
+        await page.locator('ion-alert').getByRole('button', { name: 'Delete my account' }).click();
+        await expect(page).toHaveURL(/\/$/);
+      },
+    ],
+  ] as const) {
+    test(`the saved favourites and their flags go with ${how}`, async ({ page, signIn }) => {
+      await signIn(page);
+      await page.goto('/favorite-pickup-games');
+      await expect(screen(page).locator('app-game-card').first()).toBeVisible();
+      await expect.poll(() => savedFavourites(page)).toHaveLength(1);
+      // A later run of the app: what was saved stays on the device until the session ends.
+      await page.goto('/');
+      await end(page);
+      await expect.poll(() => savedFavourites(page)).toEqual([]);
+    });
+  }
 });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, Injector, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -7,11 +7,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../environments/environment';
 import { registerForPush } from '../platform/push-registration';
 import { DataService } from '../service/data.service';
+import { SavedListings } from '../service/saved-listing';
 import { SessionService } from '../service/session.service';
 import { StorageService } from '../service/storage.service';
 import { NoticeService, SESSION_ENDED_NOTICE } from '../shared/notice.service';
 import { GameReminders } from '../components/reminders/game-reminders';
 import { openGameLinks } from './app-links';
+import { forgetFavouritesWithSession } from './saved-favourites';
 
 @Component({
   selector: 'app-root',
@@ -32,6 +34,7 @@ export class App implements OnInit {
     if (location.pathname === new URL(document.baseURI).pathname) {
       inject(DataService).prefetchPickupGames({ day_filter: '', state_filter: '' }, 1);
     }
+    forgetFavouritesWithSession(this.session, inject(SavedListings), inject(Injector));
   }
 
   ngOnInit(): void {

@@ -60,6 +60,14 @@ export class SavedListings {
     return this.writes;
   }
 
+  /** Removes one saved listing, after the writes before it (a user's own, once their session ends). */
+  discard(name: string): Promise<void> {
+    this.writes = this.writes
+      .then(() => this.forget(name))
+      .catch((error: unknown) => console.warn('The saved listing could not be removed.', error));
+    return this.writes;
+  }
+
   async load(name: string): Promise<SavedListing | null> {
     await this.writes;
     try {

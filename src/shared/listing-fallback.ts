@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import { asText } from '../service/read';
 import type { ApiResponse, PickupGameFilters } from '../service/records';
 import { type SavedListings, savedPart } from '../service/saved-listing';
 
@@ -6,6 +7,15 @@ import { type SavedListings, savedPart } from '../service/saved-listing';
 export function listingName(screen: string, filters: PickupGameFilters = {}): string {
   const mode = filters.no_pagination ? 'map' : 'list';
   return [screen, mode, filters.day_filter ?? '', filters.state_filter ?? ''].join('|');
+}
+
+/**
+ * The name a user's favourites are saved under; null without a user id. They go with the session:
+ * nobody else on the device sees them.
+ */
+export function favouritesName(userId: unknown): string | null {
+  const id = asText(userId);
+  return id === '' ? null : `favourites|${id}`;
 }
 
 /** When a saved listing was received, as a person reads it: "Dec 23, 3:04 PM". */

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { DataService } from '../../service/data.service';
+import type { RequestFailure } from '../../service/failure';
 import type { ApiResponse, AttendanceChange, PickupGame } from '../../service/records';
 import { FavoritePickupGamesPage } from './favorite-pickup-games.page';
 
@@ -107,6 +108,21 @@ describe('FavoritePickupGamesPage', () => {
     channel.next(null);
     expect(page.pickupGames()).toBe(before);
     expect(page.pickupGameAttendances()).toEqual({ 2: true });
+  });
+
+  it('a load refused because the session ended empties the list and maps, and says nothing is unreachable', () => {
+    const { page } = create();
+    replies[0]({ games: { data: [game(1)] }, favourite_games: { 1: true }, attandance_games: { 1: true } });
+    page.getFavoritePickupGames();
+    const failure = {
+      kind: 'refused',
+      status: 401,
+      message: 'Unauthenticated.',
+      sessionEnded: true,
+    } as const;
+    (replies[1] as (reply: ApiResponse, failure: RequestFailure) => void)({} as ApiResponse, failure);
+    expect([page.pickupGames(), page.favoriteGames(), page.pickupGameAttendances()]).toEqual([[], {}, {}]);
+    expect([page.offline.unreachable(), page.isPickupGameLoading()]).toEqual([false, false]);
   });
 
   it('stops listening when destroyed', () => {

@@ -1,6 +1,7 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,14 +10,15 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { GameCard } from '../../components/game-card/game-card';
 import { Unreachable } from '../../components/unreachable/unreachable';
 import { DataService } from '../../service/data.service';
-import { asText, isFlagSet, listingGames, sentIdMap } from '../../service/read';
+import { isFlagSet, listingGames, sentIdMap } from '../../service/read';
 import { SavedListings } from '../../service/saved-listing';
 import { SessionService } from '../../service/session.service';
-import { ListingFallback } from '../../shared/listing-fallback';
+import { ListingFallback, favouritesName } from '../../shared/listing-fallback';
 import type { ApiResponse, IdMap, PickupGame } from '../../service/records';
 import { applyAttendanceChange } from '../../shared/attendance-change';
 import { Latest } from '../../shared/latest';
@@ -35,6 +37,7 @@ import { Latest } from '../../shared/latest';
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
+    IonButton,
     GameCard,
     Unreachable,
   ],
@@ -42,11 +45,7 @@ import { Latest } from '../../shared/latest';
 export class FavoritePickupGamesPage {
   private readonly dataService = inject(DataService);
   private readonly session = inject(SessionService);
-  /** The favourites are a user's own: they are saved under the user's id, and only with one. */
-  private readonly savedName: Promise<string | null> = this.session.ready.then(() => {
-    const id = asText(this.session.user()?.id);
-    return id === '' ? null : `favourites|${id}`;
-  });
+  private readonly nav = inject(NavController);
   readonly offline = new ListingFallback(inject(SavedListings), true);
 
   readonly pickupGames = signal<PickupGame[]>([]);
@@ -58,9 +57,12 @@ export class FavoritePickupGamesPage {
   private readonly arrivals = new Latest();
 
   readonly isFlagSet = isFlagSet;
+  /** Nobody is signed in (any more): there are no favourites to show, and a sign-in leads back here. */
+  protected readonly signedOut = computed(() => this.session.loaded() && !this.session.signedIn());
 
   constructor() {
     this.getFavoritePickupGames();
+    this.followSession();
     this.dataService
       .getGameAttendanceChangeObservable()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -71,20 +73,56 @@ export class FavoritePickupGamesPage {
 
   getFavoritePickupGames(): void {
     this.isPickupGameLoading.set(true);
+    const identity = this.session.identity();
+    const savedName = this.savedName();
     this.dataService.getFavoritePickupGames((reply, failure) => {
+      // Another person's (or nobody's) by now: the reload for the session of now shows theirs.
+      if (this.session.identity() !== identity) return;
       const latest = this.arrivals.next();
       if (!failure) {
         this.applyListing(reply);
-        void this.savedName.then((name) => name && this.offline.received(name, reply));
+        void savedName.then((name) => name && this.offline.received(name, reply));
+        return;
+      }
+      // Refused because the session has ended: the person is signed out, and the saved list went with it.
+      if (failure.sessionEnded || this.signedOut()) {
+        this.clearListing();
         return;
       }
       // The saved list stands in for this result only while no later one has arrived.
-      void this.savedName
+      void savedName
         .then((name) => (name ? this.offline.failed(name) : null))
         .then((saved) => {
           if (latest()) this.applyListing(saved ?? reply);
         });
     });
+  }
+
+  /** The favourites are a user's own: they are saved under the user's id, and only with one. */
+  private async savedName(): Promise<string | null> {
+    await this.session.ready;
+    return favouritesName(this.session.user()?.id);
+  }
+
+  /** Another person signed in (back from the login screen): their favourites; signed out: none. */
+  private followSession(): void {
+    let identity = untracked(this.session.identity);
+    effect(() => {
+      const now = this.session.identity();
+      if (now === identity) return;
+      identity = now;
+      untracked(() => (this.session.signedIn() ? this.getFavoritePickupGames() : this.clearListing()));
+    });
+  }
+
+  openLogin(): void {
+    void this.nav.navigateForward('/login');
+  }
+
+  private clearListing(): void {
+    this.offline.unreachable.set(false);
+    this.offline.savedAt.set(null);
+    this.applyListing({ favourite_games: {}, attandance_games: {} } as ApiResponse);
   }
 
   handleRefresh(event: RefresherCustomEvent): void {
