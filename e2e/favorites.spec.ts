@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { demo, expect, isApiRequest, test, type Api, type Session } from './fixtures';
 import { listedGames } from './support/listing';
 import { holdRequests } from './support/hold-requests';
-import { labelledInput } from './support/screens';
+import { labelledInput, openMenu } from './support/screens';
 
 const favourites = (api: Api, session: Session) => listedGames(api, 'favouritepickupgames', session.token);
 
@@ -197,9 +197,9 @@ test.describe('favourites and the session', () => {
     [
       'a sign-out',
       async (page: Page) => {
-        await page.locator('app-home ion-menu-button').click();
-        await page.locator('ion-menu').getByText('Logout').click();
-        await expect(page.locator('ion-menu').getByText('Sign In', { exact: true })).toBeAttached();
+        const menu = await openMenu(page);
+        await menu.getByText('Logout').click();
+        await expect(menu.getByText('Sign In', { exact: true })).toBeAttached();
       },
     ],
     [
