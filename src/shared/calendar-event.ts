@@ -17,7 +17,8 @@ const LINE_OCTETS = 75;
  * A week day name as 0 (Sunday) to 6, or null. Organisers write days in many ways, so any case and
  * every unambiguous form is read: the name ("Thursday", "thursdays"), any start of it of three
  * letters or more ("TUE", "Tues", "Thurs", "Satur"), "Weds", with or without a closing dot.
- * Shorter forms ("T", "S", "Mo") are refused: one letter is ambiguous and two are too rare to guess.
+ * Forms of fewer than three letters are refused: "T" and "S" each start two days, and two letters
+ * ("Mo", "Th") are not read as a day.
  */
 export function weekDayIndex(value: unknown): number | null {
   const text = /^([a-z]+)\.?$/.exec(asText(value).trim().toLowerCase())?.[1];
