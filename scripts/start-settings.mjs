@@ -7,7 +7,8 @@ export function appOrigins(appPort) {
 
 /**
  * The reference server's settings: its port and host, the app's origins added to any CORS_ORIGINS
- * given, and the demo data, which the server loads only when asked (or on a loopback address).
+ * given, the demo data, which the server loads only when asked (or on a loopback address), and the
+ * app's address for the links of the server's own pages.
  */
 export function serverEnv(env, serverPort, appPort) {
   const given = (env.CORS_ORIGINS ?? '')

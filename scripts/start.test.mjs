@@ -77,7 +77,13 @@ describe('what npm start hands each side', () => {
       HOST: '127.0.0.1',
       CORS_ORIGINS: 'http://localhost:8100,http://127.0.0.1:8100',
       DEMO_DATA: '1',
+      SHARE_BASE_URL: 'http://localhost:8100',
     });
+    assert.equal(serverEnv({}, '3001', '4501').SHARE_BASE_URL, 'http://localhost:4501');
+    assert.equal(
+      serverEnv({ SHARE_BASE_URL: 'https://korvanta.app' }, '3001', '4501').SHARE_BASE_URL,
+      'https://korvanta.app',
+    );
     assert.equal(serverEnv({ DEMO_DATA: '0', HOST: '::1' }, '3001', '8100').DEMO_DATA, '0');
     assert.equal(serverEnv({ HOST: '::1' }, '3001', '8100').HOST, '::1');
   });
