@@ -1,5 +1,4 @@
 import type { FastifyCompressOptions } from '@fastify/compress';
-import { Transform } from 'node:stream';
 import * as zlib from 'node:zlib';
 import type { Db } from './db.ts';
 import { type ChangeWatch, watchChanges } from './change-watch.ts';
@@ -10,26 +9,17 @@ import { type ChangeWatch, watchChanges } from './change-watch.ts';
  */
 export const COMPRESSION = {
   encodings: ['br', 'gzip', 'deflate'],
-  // A page of the listing (some 8 kB) is compressed in one call and sent with its length; the
-  // map-mode listing (hundreds of kB) goes through the plugin's compression stream.
+  // Up to this size (a page of the listing is some 8 kB) a reply is compressed in one call and sent
+  // with its length, on any machine; larger ones go through the plugin's compression stream.
   syncThreshold: 64 * 1024,
 } satisfies FastifyCompressOptions;
 
 type Encoding = 'br' | 'gzip' | 'deflate';
-type Compress = (bytes: Buffer, options: object | undefined) => Promise<Buffer>;
 
-const withCallback =
-  (
-    run: (bytes: Buffer, options: object, done: (error: Error | null, out: Buffer) => void) => void,
-  ): Compress =>
-  (bytes, options) =>
-    new Promise((done, fail) => run(bytes, options ?? {}, (error, out) => (error ? fail(error) : done(out))));
-
-// The thread pool's one-call forms of the compression streams the plugin would make.
-const COMPRESS: Record<Encoding, Compress> = {
-  br: withCallback(zlib.brotliCompress),
-  gzip: withCallback(zlib.gzip),
-  deflate: withCallback(zlib.deflate),
+const COMPRESS: Record<Encoding, (bytes: Buffer, options?: object) => Buffer> = {
+  br: zlib.brotliCompressSync,
+  gzip: zlib.gzipSync,
+  deflate: zlib.deflateSync,
 };
 
 interface Kept<T> {
@@ -47,15 +37,17 @@ interface Kept<T> {
 export class ReplyCache<T> {
   private readonly replies = new Map<string, Kept<T>>();
   // Compressed copies live exactly as long as the reply they were made from.
-  private readonly copies = new WeakMap<Buffer, Map<Encoding, Promise<Buffer>>>();
+  private readonly copies = new WeakMap<Buffer, Map<Encoding, Buffer>>();
   private bytes = 0;
   private readonly changes: ChangeWatch;
 
   /**
    * The `compress` option of a route that sends kept replies. The plugin still decides whether and
-   * how to compress, and writes the headers; the compressors it gets from here keep the copy of a
-   * kept reply (the full listing is some 800 kB, its compression costs more than sending it) and
-   * compress every other reply as its own streams would, with the options it hands them.
+   * how to compress, and writes the headers; the one-call compressors it gets from here (with its
+   * own options) make a kept reply's copy once and hand it out again: the full listing is some
+   * 800 kB, and compressing it costs more than sending it. So that the plugin hands them a kept
+   * reply's own bytes, every reply of the route up to the largest kept one is compressed in one call
+   * (a signed-in caller's full listing too: about a millisecond, br).
    */
   readonly compression: FastifyCompressOptions;
 
@@ -66,11 +58,12 @@ export class ReplyCache<T> {
     this.changes = watchChanges(db);
     this.compression = {
       ...COMPRESSION,
+      syncThreshold: maxBytes / 4,
       zlib: {
         ...zlib,
-        createBrotliCompress: (options?: object) => this.compressor('br', options),
-        createGzip: (options?: object) => this.compressor('gzip', options),
-        createDeflate: (options?: object) => this.compressor('deflate', options),
+        brotliCompressSync: (bytes: Buffer, options?: object) => this.compress('br', bytes, options),
+        gzipSync: (bytes: Buffer, options?: object) => this.compress('gzip', bytes, options),
+        deflateSync: (bytes: Buffer, options?: object) => this.compress('deflate', bytes, options),
       },
     };
   }
@@ -91,6 +84,7 @@ export class ReplyCache<T> {
     // One reply may not push out all others (the full listing of a very large database).
     if (reply.bytes.length > this.maxBytes / 4) return reply;
     this.replies.set(key, reply);
+    this.copies.set(reply.bytes, new Map());
     this.bytes += reply.bytes.length;
     for (const [oldKey, old] of this.replies) {
       if (this.bytes <= this.maxBytes) break;
@@ -100,40 +94,11 @@ export class ReplyCache<T> {
     return reply;
   }
 
-  /** A compression stream that answers a kept reply's bytes with its copy, made once. */
-  private compressor(encoding: Encoding, options: object | undefined): Transform {
-    const chunks: Buffer[] = [];
-    return new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        chunks.push(chunk);
-        done();
-      },
-      flush: (done) => {
-        const bytes = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-        const kept = this.keptBytes(bytes);
-        (kept ? this.copy(kept, encoding, options) : COMPRESS[encoding](bytes, options)).then(
-          (compressed) => done(null, compressed),
-          (error: Error) => done(error),
-        );
-      },
-    });
-  }
-
-  private keptBytes(bytes: Buffer): Buffer | undefined {
-    for (const kept of this.replies.values())
-      if (kept.bytes.length === bytes.length && kept.bytes.equals(bytes)) return kept.bytes;
-    return undefined;
-  }
-
-  private copy(kept: Buffer, encoding: Encoding, options: object | undefined): Promise<Buffer> {
-    let copies = this.copies.get(kept);
-    if (!copies) this.copies.set(kept, (copies = new Map()));
+  private compress(encoding: Encoding, bytes: Buffer, options?: object): Buffer {
+    const copies = this.copies.get(bytes);
+    if (!copies) return COMPRESS[encoding](bytes, options);
     let copy = copies.get(encoding);
-    if (!copy) {
-      copy = COMPRESS[encoding](kept, options);
-      copies.set(encoding, copy);
-      copy.catch(() => copies.delete(encoding));
-    }
+    if (!copy) copies.set(encoding, (copy = COMPRESS[encoding](bytes, options)));
     return copy;
   }
 }
