@@ -220,6 +220,10 @@ test.describe('home screen', () => {
       },
     );
     await openHome(page);
+    // The infinite scroll answers a scroll once it is in the page and no page is loading.
+    const scrollAnswers = () =>
+      expect(page.locator('#home-content ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
+    await scrollAnswers();
 
     const failed = page.waitForResponse(
       (response) => isApiRequest(response.request(), api, 'getpickupgames') && response.status() === 500,
@@ -227,6 +231,7 @@ test.describe('home screen', () => {
     await scrollToEnd(page);
     await failed;
     await expect(cards(page)).toHaveCount(10);
+    await scrollAnswers();
 
     // The next scroll to the end: away from it a little, and back.
     await homeContent(page).evaluate((el) => (el as HTMLIonContentElement).scrollByPoint(0, -400, 0));
