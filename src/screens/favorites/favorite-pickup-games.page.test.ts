@@ -81,6 +81,16 @@ describe('FavoritePickupGamesPage', () => {
     expect(page.pickupGames().map((g) => g.id)).toEqual(['old']);
   });
 
+  it('a failed load that a later result overtook while its saved list was read leaves that result shown', async () => {
+    const { page } = create();
+    page.getFavoritePickupGames();
+    const offline = { kind: 'offline', status: 0, message: null, sessionEnded: false } as const;
+    (replies[0] as (reply: ApiResponse, failure: RequestFailure) => void)({} as ApiResponse, offline);
+    replies[1]({ games: { data: [game('fresh')] } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.pickupGames().map((g) => g.id)).toEqual(['fresh']);
+  });
+
   it('a pull-to-refresh ends also when its load fails', () => {
     const { page } = create();
     replies[0]({});
