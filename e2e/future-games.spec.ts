@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { choosePlace, expect, isApiRequest, mapsState, test, type Api, type Session } from './fixtures';
 import { notice } from './support/screens';
 
@@ -595,15 +595,38 @@ test.describe('future games', () => {
     await expect(cards(page).first().locator('.location')).toHaveText(ZILKER);
   });
 
-  test('a failed load shows the empty state', async ({ consoleWatch, page, api, signIn }) => {
-    consoleWatch.allowFailedRequests();
-    await signIn(page);
-    await page.route(`${api.baseUrl}futuregames`, (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"future_games":[{"id":1}]}' }),
-    );
-    await openList(page);
-    await expect(page.getByRole('heading', { name: 'No Future Games Found!' })).toBeVisible();
-  });
+  for (const [kind, fail] of [
+    ['with the server out of reach', (route: Route) => route.abort('connectionrefused')],
+    [
+      'with a server error',
+      (route: Route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{"future_games":[{"id":1}]}' }),
+    ],
+  ] as const) {
+    test(`a failed load ${kind} says the service could not be reached; Retry loads the list`, async ({
+      consoleWatch,
+      page,
+      api,
+      signIn,
+    }) => {
+      consoleWatch.allowFailedRequests();
+      await signIn(page);
+      await page.route(`${api.baseUrl}futuregames`, fail);
+      await openList(page);
+      const list = page.locator('app-future-games');
+      const unreachable = list.locator('app-unreachable');
+      await expect(unreachable).toContainText('The service could not be reached.');
+      await expect(list.getByRole('heading', { name: 'No Future Games Found!' })).toHaveCount(0);
+      await expect(list.getByText('Tap the + button')).toHaveCount(0);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('future-games-unreachable.png') });
+
+      await page.unroute(`${api.baseUrl}futuregames`);
+      await unreachable.getByRole('button', { name: 'Retry' }).click();
+      await expect(cards(page)).toHaveCount(1);
+      await expect(unreachable).toHaveCount(0);
+    });
+  }
 
   test('a save that fails, or is not "success", keeps everything entered', async ({
     consoleWatch,

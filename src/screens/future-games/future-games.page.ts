@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, chevronForward } from 'ionicons/icons';
+import { Unreachable } from '../../components/unreachable/unreachable';
 import { DataService } from '../../service/data.service';
 import { asList, asRecords, asText, isRecord } from '../../service/read';
 import type { ApiResponse, FutureGame } from '../../service/records';
@@ -61,6 +62,7 @@ export function listedFutureGames(reply: unknown): FutureGame[] {
     IonIcon,
     IonFab,
     IonFabButton,
+    Unreachable,
   ],
 })
 export class FutureGamesPage {
@@ -69,6 +71,8 @@ export class FutureGamesPage {
 
   readonly futureGames = signal<FutureGame[]>([]);
   readonly isFutureGameLoading = signal(false);
+  /** The latest load failed: an empty list would read as "none yet" and invite adding them again. */
+  readonly unreachable = signal(false);
 
   constructor() {
     addIcons({ add, chevronForward });
@@ -81,8 +85,10 @@ export class FutureGamesPage {
 
   getFutureGames(): void {
     this.isFutureGameLoading.set(true);
-    this.dataService.getFutureGames((reply: ApiResponse) => {
+    this.dataService.getFutureGames((reply: ApiResponse, failure) => {
       this.futureGames.set(listedFutureGames(reply));
+      // A refused session has its own notice and leads to the login screen.
+      this.unreachable.set(failure !== undefined && !failure.sessionEnded);
       this.isFutureGameLoading.set(false);
     });
   }
