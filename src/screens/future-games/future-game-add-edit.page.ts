@@ -274,7 +274,7 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
       message: 'Do you confirm to delete?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', handler: () => this.deletefutureGame() },
+        { text: 'Yes', role: 'destructive', handler: () => this.deletefutureGame() },
       ],
     });
     await alert.present();

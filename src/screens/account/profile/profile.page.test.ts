@@ -192,7 +192,7 @@ describe('ProfilePage delete dialog', () => {
     expect(options.header).toBe('Are you sure to delete your account?');
     expect(options.buttons.map((b) => [b.text, b.role])).toEqual([
       ['I want to stay', 'cancel'],
-      ['Delete my account', 'confirm'],
+      ['Delete my account', 'destructive'],
     ]);
     expect(options.buttons[0]?.handler).toBeUndefined();
     expect(data.sent).toEqual([]);

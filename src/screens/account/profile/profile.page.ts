@@ -173,7 +173,7 @@ export class ProfilePage implements AfterViewInit {
         'Deleting your account will delete the all data forever and you will not be able to retrieve it once deleted.',
       buttons: [
         { text: 'I want to stay', role: 'cancel' },
-        { text: 'Delete my account', role: 'confirm', handler: () => this.deleteAccount() },
+        { text: 'Delete my account', role: 'destructive', handler: () => this.deleteAccount() },
       ],
     });
     await alert.present();
