@@ -55,12 +55,32 @@ export class NoticeService {
   private async present(content: { header?: string; message?: string }): Promise<void> {
     // The toast's code loads with the first notice: no screen needs it to show.
     const { ToastController } = await import('@ionic/angular/toast-controller');
+    const anchor = bottomBarInView();
     const toast = await this.injector.get(ToastController).create({
       ...content,
       duration: NOTICE_DURATION_MS,
       position: 'bottom',
+      ...(anchor ? { positionAnchor: anchor } : {}),
       cssClass: 'app-notice',
     });
     await toast.present();
   }
+}
+
+/**
+ * The highest bar at the bottom of what is on screen now (a footer, or a control marked with the class
+ * "notice-anchor" such as a floating add button), so the notice sits above it instead of over its
+ * controls. A bar of a page beneath another page or sheet is not on screen: the point at its middle
+ * belongs to what covers it.
+ */
+export function bottomBarInView(root: Document = document): HTMLElement | undefined {
+  let highest: { bar: HTMLElement; top: number } | undefined;
+  for (const bar of Array.from(root.querySelectorAll<HTMLElement>('ion-footer, .notice-anchor'))) {
+    const box = bar.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const onTop = root.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (!onTop || !(bar.contains(onTop) || bar.shadowRoot?.contains(onTop))) continue;
+    if (!highest || box.top < highest.top) highest = { bar, top: box.top };
+  }
+  return highest?.bar;
 }
