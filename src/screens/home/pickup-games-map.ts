@@ -87,7 +87,7 @@ export function infoWindowContent(
   title.type = 'button';
   title.textContent = asText(game.title);
   styled(title, {
-    minHeight: '32px',
+    minHeight: '44px',
     padding: '0',
     border: '0',
     background: 'none',
@@ -148,7 +148,7 @@ function planRow({ distance, onShare }: InfoWindowExtras): HTMLElement {
     share.className = 'map-info-share';
     share.textContent = 'Share';
     styled(share, {
-      minHeight: '32px',
+      minHeight: '44px',
       padding: '0 12px',
       border: '1px solid var(--ion-color-primary, #0054e9)',
       borderRadius: '16px',

@@ -1,7 +1,10 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, computed, input, signal } from '@angular/core';
 import { type AbstractControl, type FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
 import { FieldErrors } from './field-errors';
 import { EMAIL_RULES, type FieldRule, PASSWORD_RULES } from './form-rules';
 
@@ -22,19 +25,32 @@ const KIND_RULES: Record<AccountFieldKind, readonly FieldRule[]> = {
  */
 @Component({
   selector: 'app-account-field',
-  imports: [ReactiveFormsModule, IonInput, IonInputPasswordToggle, FieldErrors],
+  imports: [ReactiveFormsModule, IonInput, IonButton, IonIcon, FieldErrors],
   host: { class: 'field' },
   template: `
     @if (isPassword()) {
       <ion-input
         [formControl]="control()"
-        type="password"
+        [type]="passwordShown() ? 'text' : 'password'"
         [autocomplete]="kind()"
         [label]="label()"
         labelPlacement="floating"
         fill="outline"
       >
-        <ion-input-password-toggle slot="end"></ion-input-password-toggle>
+        <!-- Ionic's own toggle draws its button 40 px wide in a tree no style reaches: this one is a full target. -->
+        <ion-button
+          slot="end"
+          class="password-toggle"
+          fill="clear"
+          shape="round"
+          color="medium"
+          [attr.aria-label]="passwordShown() ? 'Hide password' : 'Show password'"
+          [attr.aria-pressed]="passwordShown()"
+          (pointerdown)="$event.preventDefault()"
+          (click)="passwordShown.set(!passwordShown())"
+        >
+          <ion-icon slot="icon-only" aria-hidden="true" [name]="passwordShown() ? 'eye-off' : 'eye'"></ion-icon>
+        </ion-button>
       </ion-input>
     } @else {
       <ion-input
@@ -59,8 +75,11 @@ const KIND_RULES: Record<AccountFieldKind, readonly FieldRule[]> = {
     :host {
       display: block;
     }
-    ion-input {
-      --border-radius: 10px;
+    /* One level above the field's own rule for an end button (40 px high). */
+    ion-input ion-button.password-toggle.button-has-icon-only {
+      min-width: var(--korvanta-target);
+      min-height: var(--korvanta-target);
+      margin: 0;
     }
     /* A read-only address reads as information, not as an entry. */
     ion-input.dimmed {
@@ -76,6 +95,13 @@ export class AccountField {
   readonly rules = input<readonly FieldRule[] | null>(null);
   readonly alsoFrom = input<AbstractControl | null>(null);
   readonly readonly = input(false);
+
+  /** The password is shown as text while the person asks for it. */
+  readonly passwordShown = signal(false);
+
+  constructor() {
+    addIcons({ eye, eyeOff });
+  }
 
   readonly isPassword = computed(() => this.kind() === 'current-password' || this.kind() === 'new-password');
   readonly shownRules = computed(() => this.rules() ?? KIND_RULES[this.kind()]);
