@@ -1,0 +1,98 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { layoutProblems } from './support/layout-check';
+import { DEVICE_POSITION, SCREENS, settle, withoutWebShare, type ScreenCase } from './support/screen-table';
+
+// Every screen and dialog at the narrowest to the widest common phone, at the normal and at the largest
+// text setting (the root size doubled, as the device's setting does through Ionic's font scaling), in
+// both colour schemes: every control a finger uses is whole, at least 44 x 44, inside its card and the
+// viewport, and clear of the others. Pictures at 360 and 390 px go to LOOK_SHOTS_DIR when it is set.
+
+const WIDTHS = [320, 360, 390, 430];
+const TEXT_SIZES = [100, 200];
+const SCHEMES = ['light', 'dark'] as const;
+const HEIGHT = 800;
+
+test.use({ geolocation: DEVICE_POSITION, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
+
+async function textSize(page: Page, percent: number): Promise<void> {
+  await page.evaluate((percent) => {
+    document.documentElement.style.fontSize = percent === 100 ? '' : `${percent}%`;
+  }, percent);
+}
+
+async function closeOverlays(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const open = Array.from(document.querySelectorAll('ion-popover, ion-toast')).filter(
+      (o) => !o.classList.contains('overlay-hidden'),
+    ) as unknown as { dismiss(): Promise<boolean> }[];
+    await Promise.all(open.map((o) => o.dismiss()));
+  });
+  await expect(page.locator('ion-popover:not(.overlay-hidden), ion-toast:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+/** The notice's problems, measured while it stands still: between the end of its entry and its leave. */
+async function noticeProblems(page: Page, screen: ScreenCase): Promise<string[]> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await closeOverlays(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __notice?: string };
+      w.__notice = 'waiting';
+      document.addEventListener('ionToastDidPresent', () => (w.__notice = 'shown'), { once: true });
+      document.addEventListener('ionToastWillDismiss', () => (w.__notice = 'leaving'), { once: true });
+    });
+    await screen.show!.open(page);
+    await expect(page.locator('ion-toast').getByText(screen.notice!, { exact: true })).toBeVisible();
+    await page.waitForFunction(() => (window as unknown as { __notice?: string }).__notice !== 'waiting');
+    const problems = await layoutProblems(page, { notice: true });
+    const state = await page.evaluate(() => (window as unknown as { __notice?: string }).__notice);
+    if (state === 'shown') return problems;
+  }
+  return ['the notice left before it could be measured, three times'];
+}
+
+async function shot(page: Page, screen: ScreenCase, width: number, scheme: string): Promise<void> {
+  const dir = process.env['LOOK_SHOTS_DIR'];
+  if (!dir) return;
+  const file = `${screen.name.replace(/[^a-z0-9]+/gi, '-')}-${width}-${scheme}.png`;
+  await page.screenshot({ path: `${dir}/${file}` });
+}
+
+test.describe.configure({ mode: 'parallel' });
+
+for (const screen of SCREENS) {
+  test(`layout: ${screen.name}`, async ({ page, api, signIn }) => {
+    test.setTimeout(90_000);
+    if (screen.signedIn) await signIn(page);
+    if (screen.notice) await withoutWebShare(page);
+    await page.setViewportSize({ width: WIDTHS[0], height: HEIGHT });
+    await screen.open(page, api);
+    if (screen.show && !screen.show.anchored) await screen.show.open(page);
+
+    const problems: string[] = [];
+    for (const width of WIDTHS) {
+      for (const text of TEXT_SIZES) {
+        if (screen.show?.anchored && !screen.notice) await closeOverlays(page);
+        await page.setViewportSize({ width, height: HEIGHT });
+        await textSize(page, text);
+        await settle(page);
+        const where = `${width}px, text ${text}%`;
+        if (screen.notice) {
+          await page.emulateMedia({ colorScheme: 'light' });
+          problems.push(...(await noticeProblems(page, screen)).map((p) => `${where}: ${p}`));
+          if (text === 100 && (width === 360 || width === 390)) await shot(page, screen, width, 'light');
+          continue;
+        }
+        if (screen.show?.anchored) await screen.show.open(page);
+        for (const scheme of SCHEMES) {
+          await page.emulateMedia({ colorScheme: scheme });
+          await settle(page);
+          const found = await layoutProblems(page, { destructive: screen.destructive });
+          problems.push(...found.map((p) => `${where}, ${scheme}: ${p}`));
+          if (text === 100 && (width === 360 || width === 390)) await shot(page, screen, width, scheme);
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+}
