@@ -46,7 +46,7 @@ test.describe('game detail', () => {
     await expect(view.getByRole('heading', { name: pictured!.title })).toBeVisible();
     await expect(view.locator('ion-note.day')).toHaveText(pictured!.day);
     await expect(view.locator('.description')).toHaveText(pictured!.description);
-    await expect(view.locator('.description')).toHaveCSS('text-align', 'justify');
+    await expect(view.locator('.description')).toHaveCSS('text-align', 'start');
     await expect(view.getByRole('heading', { name: 'Videos' })).toBeVisible();
     await expect(view.getByRole('button', { name: 'Website' })).toBeVisible();
     await expect(view.getByRole('button', { name: 'Direction' })).toBeVisible();

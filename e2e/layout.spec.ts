@@ -28,7 +28,9 @@ async function closeOverlays(page: Page): Promise<void> {
     ) as unknown as { dismiss(): Promise<boolean> }[];
     await Promise.all(open.map((o) => o.dismiss()));
   });
-  await expect(page.locator('ion-popover:not(.overlay-hidden), ion-toast:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(page.locator('ion-popover:not(.overlay-hidden), ion-toast:not(.overlay-hidden)')).toHaveCount(
+    0,
+  );
 }
 
 /** The notice's problems, measured while it stands still: between the end of its entry and its leave. */

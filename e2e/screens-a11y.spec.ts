@@ -1,5 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, type A11yViolation } from './fixtures';
+import { DEVICE_POSITION, SCREENS, settle as settleScreen, withoutWebShare } from './support/screen-table';
 
 // Phone-size pictures of the home screen's states in both colour schemes, attached to the report
 // (and written to HOME_SHOTS_DIR when set), each with an accessibility check of what it shows.
@@ -97,3 +98,31 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+// Every screen and dialog, with what it shows at phone size, in both colour schemes (the dark palette's
+// contrast included): no serious or critical finding.
+test.describe('every screen and dialog', () => {
+  test.describe.configure({ mode: 'parallel' });
+  test.use({
+    geolocation: DEVICE_POSITION,
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+  });
+
+  for (const screen of SCREENS) {
+    test(`accessibility: ${screen.name}`, async ({ page, api, signIn, a11y }) => {
+      if (screen.signedIn) await signIn(page);
+      if (screen.notice) await withoutWebShare(page);
+      await screen.open(page, api);
+      if (screen.show) await screen.show.open(page);
+      const found: (A11yViolation & { scheme: string })[] = [];
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        await settleScreen(page);
+        const include = screen.notice ? undefined : screen.scope;
+        const exclude = screen.disabled;
+        found.push(...(await a11y(page, { include, exclude })).map((v) => ({ ...v, scheme: colorScheme })));
+      }
+      expect(found).toEqual([]);
+    });
+  }
+});

@@ -26,15 +26,20 @@ export function layoutProblems(page: Page, options: LayoutOptions = {}): Promise
       const vh = window.innerHeight;
 
       const shown = (el: Element) =>
-        el.getClientRects().length > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+        el.getClientRects().length > 0 &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 
       const overlays = Array.from(
-        document.querySelectorAll<HTMLElement>('ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-loading'),
+        document.querySelectorAll<HTMLElement>(
+          'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-loading',
+        ),
       ).filter((o) => !o.classList.contains('overlay-hidden') && shown(o));
       overlays.sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex));
       const menu = document.querySelector<HTMLElement>('ion-menu.show-menu');
       const pages = Array.from(
-        document.querySelectorAll<HTMLElement>('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+        document.querySelectorAll<HTMLElement>(
+          'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+        ),
       ).filter(shown);
       const layer = overlays.at(-1) ?? menu ?? pages.at(-1) ?? document.body;
 
@@ -67,7 +72,9 @@ export function layoutProblems(page: Page, options: LayoutOptions = {}): Promise
       const found = new Set<Element>(Array.from(layer.querySelectorAll(CONTROLS)));
       // Parts drawn in a shadow tree that a finger uses: the picture dots, the picker's wheels.
       for (const host of Array.from(layer.querySelectorAll('swiper-container, ion-datetime'))) {
-        for (const el of Array.from(host.shadowRoot?.querySelectorAll('.swiper-pagination-bullet, ion-picker-column') ?? []))
+        for (const el of Array.from(
+          host.shadowRoot?.querySelectorAll('.swiper-pagination-bullet, ion-picker-column') ?? [],
+        ))
           found.add(el);
       }
 
@@ -82,7 +89,19 @@ export function layoutProblems(page: Page, options: LayoutOptions = {}): Promise
       const name = (el: Element) => {
         const label = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? el.textContent ?? '';
         const text = label.replace(/\s+/g, ' ').trim().slice(0, 40);
-        const cls = typeof el.className === 'string' ? el.className.split(' ').filter((c) => c && !c.startsWith('sc-') && !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('hydrated'))[0] : '';
+        const cls =
+          typeof el.className === 'string'
+            ? el.className
+                .split(' ')
+                .filter(
+                  (c) =>
+                    c &&
+                    !c.startsWith('sc-') &&
+                    !c.startsWith('ion-') &&
+                    !c.startsWith('md') &&
+                    !c.startsWith('hydrated'),
+                )[0]
+            : '';
         return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text ? ` "${text}"` : ''}`;
       };
 
@@ -107,7 +126,10 @@ export function layoutProblems(page: Page, options: LayoutOptions = {}): Promise
       });
       const empty = (b: Box) => b.right - b.left <= slack || b.bottom - b.top <= slack;
       const inside = (a: Box, b: Box) =>
-        a.left >= b.left - slack && a.right <= b.right + slack && a.top >= b.top - slack && a.bottom <= b.bottom + slack;
+        a.left >= b.left - slack &&
+        a.right <= b.right + slack &&
+        a.top >= b.top - slack &&
+        a.bottom <= b.bottom + slack;
       const size = (b: Box) => `${Math.round(b.right - b.left)}x${Math.round(b.bottom - b.top)}`;
 
       interface Control {
@@ -161,8 +183,14 @@ export function layoutProblems(page: Page, options: LayoutOptions = {}): Promise
         if (!inline && (full.right - full.left < min - slack || full.bottom - full.top < min - slack)) {
           problems.push(`${label} is ${size(full)}, smaller than ${min}x${min}`);
         }
-        if (full.left < -slack || full.right > vw + slack || (!scrolls && (full.top < -slack || full.bottom > vh + slack))) {
-          problems.push(`${label} ${size(full)} at ${Math.round(full.left)},${Math.round(full.top)} lies outside the viewport`);
+        if (
+          full.left < -slack ||
+          full.right > vw + slack ||
+          (!scrolls && (full.top < -slack || full.bottom > vh + slack))
+        ) {
+          problems.push(
+            `${label} ${size(full)} at ${Math.round(full.left)},${Math.round(full.top)} lies outside the viewport`,
+          );
         }
         const card = el.closest('.game-card, ion-card');
         if (card && !inside(full, box(card.getBoundingClientRect()))) {
@@ -209,7 +237,9 @@ export function layoutProblems(page: Page, options: LayoutOptions = {}): Promise
           if (!/role-destructive|action-sheet-destructive/.test(choice.className))
             problems.push(`"${destructive}" does not have the destructive role`);
           if (getComputedStyle(choice).color !== danger)
-            problems.push(`"${destructive}" is ${getComputedStyle(choice).color}, not the danger colour ${danger}`);
+            problems.push(
+              `"${destructive}" is ${getComputedStyle(choice).color}, not the danger colour ${danger}`,
+            );
         }
       }
 

@@ -24,6 +24,11 @@ export interface ScreenCase {
   notice?: string;
   /** What the accessibility check looks at, when not the whole page (an overlay). */
   scope?: string;
+  /**
+   * What it leaves out: only a disabled field, which Ionic dims with an opacity that axe does not take
+   * for disabled (an inactive control is exempt from the contrast rule).
+   */
+  disabled?: string[];
 }
 
 /** A position far from the demo games, so cards show the longest distances ("2,398 mi"). */
@@ -120,6 +125,11 @@ async function tournament(page: Page): Promise<void> {
   await newFutureGame(page);
   await form(page).locator('ion-segment-button', { hasText: 'Tournaments' }).click();
   await expect(form(page).locator('ion-select[formcontrolname="team"]')).toBeVisible();
+  await settle(page);
+}
+
+async function newTeam(page: Page): Promise<void> {
+  await tournament(page);
   await form(page).getByRole('button', { name: 'Add a new team' }).click();
   await expect(form(page).locator('ion-input[formcontrolname="team_name"]')).toBeVisible();
   await settle(page);
@@ -156,7 +166,10 @@ export const SCREENS: ScreenCase[] = [
     open: homeMap,
     show: {
       async open(page) {
-        await page.locator('[data-maps-stub="marker"]:not([data-marker-icon="own"])').first().dispatchEvent('click');
+        await page
+          .locator('[data-maps-stub="marker"]:not([data-marker-icon="own"])')
+          .first()
+          .dispatchEvent('click');
         await expect(page.locator('[data-maps-stub="info-window"] .map-info')).toBeVisible();
         await settle(page);
       },
@@ -227,6 +240,13 @@ export const SCREENS: ScreenCase[] = [
   { name: 'future game form, edit', signedIn: true, open: editFutureGame, scope: 'ion-modal' },
   { name: 'future game form, tournament', signedIn: true, open: tournament, scope: 'ion-modal' },
   {
+    name: 'future game form, new team',
+    signedIn: true,
+    open: newTeam,
+    scope: 'ion-modal',
+    disabled: ['ion-select[formcontrolname="team"]'],
+  },
+  {
     name: 'future game days',
     signedIn: true,
     open: editFutureGame,
@@ -239,12 +259,7 @@ export const SCREENS: ScreenCase[] = [
   {
     name: 'future game team',
     signedIn: true,
-    async open(page) {
-      await newFutureGame(page);
-      await form(page).locator('ion-segment-button', { hasText: 'Tournaments' }).click();
-      await expect(form(page).locator('ion-select[formcontrolname="team"]')).toBeVisible();
-      await settle(page);
-    },
+    open: tournament,
     show: {
       anchored: true,
       open: (page) => openSelect(page, form(page).locator('ion-select[formcontrolname="team"]')),

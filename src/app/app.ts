@@ -11,6 +11,7 @@ import { SavedListings } from '../service/saved-listing';
 import { SessionService } from '../service/session.service';
 import { StorageService } from '../service/storage.service';
 import { NoticeService, SESSION_ENDED_NOTICE } from '../shared/notice.service';
+import { watchOverlayRoles } from '../shared/overlay-roles';
 import { GameReminders } from '../components/reminders/game-reminders';
 import { openGameLinks } from './app-links';
 import { forgetFavouritesWithSession } from './saved-favourites';
@@ -43,6 +44,7 @@ export class App implements OnInit {
     // Whatever screen met the refused token, the person hears it once and can sign in again.
     this.session.ended.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.sessionEnded());
     void this.reminders.start();
+    this.destroyRef.onDestroy(watchOverlayRoles());
   }
 
   private async sessionEnded(): Promise<void> {

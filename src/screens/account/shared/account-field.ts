@@ -49,7 +49,11 @@ const KIND_RULES: Record<AccountFieldKind, readonly FieldRule[]> = {
           (pointerdown)="$event.preventDefault()"
           (click)="passwordShown.set(!passwordShown())"
         >
-          <ion-icon slot="icon-only" aria-hidden="true" [name]="passwordShown() ? 'eye-off' : 'eye'"></ion-icon>
+          <ion-icon
+            slot="icon-only"
+            aria-hidden="true"
+            [name]="passwordShown() ? 'eye-off' : 'eye'"
+          ></ion-icon>
         </ion-button>
       </ion-input>
     } @else {
