@@ -73,7 +73,7 @@ async function menu(page: Page): Promise<void> {
 
 async function homeMap(page: Page): Promise<void> {
   await home(page);
-  await page.locator('app-home ion-segment-button[value="pickupGamesMap"]').click();
+  await page.locator('app-home').getByRole('tab', { name: 'Pickup Games Map', exact: true }).click();
   await expect(page.locator('[data-maps-stub="marker"]').first()).toBeAttached();
   await settle(page);
 }
