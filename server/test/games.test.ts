@@ -269,8 +269,8 @@ describe('what a toggle answers', () => {
 describe('the game records of the favourites and attendance replies', () => {
   beforeEach(() => resetToDemo(server.app.ctx.db));
 
-  // Those replies go through their reply schemas, the listing goes out as it was built: the same
-  // record must come out alike, member for member and in the same order, whatever it holds.
+  // Those replies and the listing are each serialised by a schema of their own: the same record must
+  // come out alike in all of them, member for member and in the same order, whatever it holds.
   it("are the listing's records, text for text, with attendance, attachments and no coordinates", async () => {
     const { db } = server.app.ctx;
     const { token } = await signInNewUser(server.app);
