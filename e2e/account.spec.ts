@@ -115,6 +115,48 @@ test.describe('login', () => {
     expect(resends).toEqual([{ body: { email: demo.unverified.email } }]);
   });
 
+  test('the verification screen keeps its address over a reload, and resends to it', async ({
+    page,
+    api,
+  }) => {
+    await loginFromHome(page);
+    await signInWithPassword(page, demo.unverified.email, demo.unverified.password);
+    await expect(page).toHaveURL(/\/verify-email$/);
+    await page.reload();
+    const screen = on(page, 'app-verification');
+    await expect(screen.locator('ion-title')).toHaveText('Verify Email');
+    await expect(labelledInput(screen, 'Email')).toHaveCount(0);
+
+    const resends = recordRequests(page, api, 'resend-verification-link');
+    await button(screen, 'ReSend Verification Email').click();
+    await expect(
+      notice(
+        page,
+        'If this address belongs to an unverified account, a new verification link has been sent.',
+      ),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    expect(resends).toEqual([{ body: { email: demo.unverified.email } }]);
+  });
+
+  test('the verification screen opened directly asks for the address and sends none without it', async ({
+    page,
+    api,
+  }) => {
+    const resends = recordRequests(page, api, 'resend-verification-link');
+    await page.goto('/verify-email');
+    const screen = on(page, 'app-verification');
+    await button(screen, 'ReSend Verification Email').click();
+    await expect(errorBox(screen, 'Email')).toContainText('Email is required');
+    expect(resends).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('verify-email-asks.png') });
+
+    await typeInto(screen, 'Email', demo.unverified.email);
+    await button(screen, 'ReSend Verification Email').click();
+    await expect(page).toHaveURL(/\/$/);
+    expect(resends).toEqual([{ body: { email: demo.unverified.email } }]);
+  });
+
   test('error boxes follow the rules, and an invalid form sends nothing', async ({ page, api }) => {
     const logins = recordRequests(page, api, 'login');
     await page.goto('/login');

@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,12 +16,16 @@ import type { ApiResponse } from '../../../service/records';
 import { isRecord, replyStatus } from '../../../service/read';
 import { NoticeService } from '../../../shared/notice.service';
 import { AccountFrame } from '../shared/account-frame';
+import { AccountField } from '../shared/account-field';
+import { emailControl } from '../shared/form-rules';
+import { forgetAddress, rememberAddress, rememberedAddress } from './remembered-address';
 
 @Component({
   selector: 'app-verification',
   templateUrl: './verification.page.html',
   styleUrl: './verification.page.scss',
   imports: [
+    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -30,6 +35,7 @@ import { AccountFrame } from '../shared/account-frame';
     IonButton,
     IonSpinner,
     AccountFrame,
+    AccountField,
   ],
 })
 export class VerificationPage {
@@ -37,27 +43,46 @@ export class VerificationPage {
   private readonly notice = inject(NoticeService);
   private readonly navCtrl = inject(NavController);
 
-  /** The address handed along by the screen that opened this one; absent when none was. */
-  readonly verify_email: string | undefined = passedEmail(inject(Router));
+  /**
+   * The address handed along by the screen that opened this one, or the one it was handed before a
+   * reload of the tab; absent when neither is known, and then the screen asks for it.
+   */
+  readonly verify_email: string | undefined = passedEmail(inject(Router)) ?? rememberedAddress();
   readonly loading = signal(false);
+  /** Shown only without an address: a resend without one can only be refused. */
+  readonly addressForm = new FormGroup({ email: emailControl() });
+
+  constructor() {
+    if (this.verify_email !== undefined) rememberAddress(this.verify_email);
+  }
 
   sendVerificationEmail(): void {
+    const email = this.verify_email ?? this.typedAddress();
+    if (email === undefined) return;
     this.loading.set(true);
-    const body = this.verify_email === undefined ? {} : { email: this.verify_email };
-    this.dataService.sendVerificationLink(body, (reply, failure) => {
+    this.dataService.sendVerificationLink({ email }, (reply, failure) => {
       this.loading.set(false);
       void this.linkRequestAnswered(reply, failure);
     });
   }
 
+  private typedAddress(): string | undefined {
+    const field = this.addressForm.controls.email;
+    field.markAsTouched();
+    field.markAsDirty();
+    return field.valid ? field.value : undefined;
+  }
+
   private async linkRequestAnswered(reply: ApiResponse, failure?: RequestFailure): Promise<void> {
     await this.notice.showReply(reply, failure);
-    if (replyStatus(reply) === 'success') await this.navCtrl.navigateRoot('/');
+    if (replyStatus(reply) !== 'success') return;
+    forgetAddress();
+    await this.navCtrl.navigateRoot('/');
   }
 }
 
 function passedEmail(router: Router): string | undefined {
   const state: unknown = router.currentNavigation()?.extras.state;
   const email = isRecord(state) ? state['email'] : undefined;
-  return typeof email === 'string' ? email : undefined;
+  return typeof email === 'string' && email.trim() !== '' ? email : undefined;
 }
