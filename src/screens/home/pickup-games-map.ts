@@ -151,7 +151,7 @@ function planRow({ distance, onShare }: InfoWindowExtras): HTMLElement {
       minHeight: '44px',
       padding: '0 12px',
       border: '1px solid var(--ion-color-primary, #0054e9)',
-      borderRadius: '16px',
+      borderRadius: '22px',
       background: 'none',
       color: 'var(--ion-color-primary, #0054e9)',
       font: 'inherit',
