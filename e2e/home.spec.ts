@@ -76,7 +76,7 @@ test.describe('home screen', () => {
     a11y,
   }) => {
     await openHome(page);
-    await expect(page.locator('#home-content ion-title')).toHaveText('Ultimate Frisbee');
+    await expect(page.locator('#home-content .home-title')).toHaveText('Ultimate Frisbee');
     expect(await a11y(page)).toEqual([]);
 
     const menu = await openMenu(page);
