@@ -198,16 +198,22 @@ describe('listing beside another writer', () => {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
-      await once(writer.stdout, 'data');
+      const started = await Promise.race([
+        once(writer.stdout, 'data').then(() => true),
+        once(writer, 'exit').then(() => false),
+      ]);
+      assert.ok(started, 'the other process started writing');
       const totals = new Set<number>();
+      let reads = 0;
       let torn = 0;
-      for (let read = 0; read < 300; read++) {
+      // At least 300 reads, and more on a machine so busy that the writer has not committed between them.
+      for (; reads < 300 || (totals.size < 2 && reads < 3000); reads++) {
         const { games } = await listing('page=1&no_pagination=true');
         totals.add(games.total);
         if (games.total !== games.data.length) torn++;
       }
       assert.ok(totals.size > 1, 'the listings were read while the other process committed');
-      assert.equal(torn, 0, `${torn} of 300 listings had a total other than the games they sent`);
+      assert.equal(torn, 0, `${torn} of ${reads} listings had a total other than the games they sent`);
     } finally {
       writer.kill('SIGKILL');
     }
