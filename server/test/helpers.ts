@@ -148,6 +148,25 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   };
 }
 
+/** `update-profile` with a new name and one picture file. */
+export function uploadPicture(
+  app: FastifyInstance,
+  token: string,
+  file: Buffer,
+  name = 'Pic Ture',
+): Promise<LightMyRequestResponse> {
+  const { payload, headers } = multipart([
+    { name: 'full_name', value: name },
+    { name: 'file', value: file, filename: 'picture.png', contentType: 'image/png' },
+  ]);
+  return app.inject({
+    method: 'POST',
+    url: '/api/update-profile',
+    payload,
+    headers: { ...headers, ...bearer(token) },
+  });
+}
+
 // Whole 1×1 pictures of each format: the server decodes what it stores.
 export const PICTURES = {
   png: Buffer.from(

@@ -30,22 +30,12 @@ import {
   PUBLIC_URL,
   serverForSuite,
   signInNewUser,
+  uploadPicture,
 } from './helpers.ts';
 
 const server = serverForSuite({ demoGames: 3 });
 
-const upload = (token: string, file: Buffer) => {
-  const { payload, headers } = multipart([
-    { name: 'full_name', value: 'Pic Ture' },
-    { name: 'file', value: file, filename: 'p', contentType: 'image/png' },
-  ]);
-  return server.app.inject({
-    method: 'POST',
-    url: '/api/update-profile',
-    payload,
-    headers: { ...headers, ...bearer(token) },
-  });
-};
+const upload = (token: string, file: Buffer) => uploadPicture(server.app, token, file);
 
 const filesOf = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
 
