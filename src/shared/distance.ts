@@ -45,11 +45,25 @@ export function usesMiles(locale: string): boolean {
   return region !== undefined && MILE_REGIONS.has(region);
 }
 
+/** A distance in kilometres, in miles or kilometres as the locale measures. */
+export function inUnit(km: number, miles: boolean): number {
+  return miles ? km / KM_PER_MILE : km;
+}
+
+/**
+ * A distance in the unit shown, rounded as a card shows it (one decimal under 10, whole numbers from
+ * 10 on), so that a limit compares what the person reads: "within 10 mi" keeps a card showing "10 mi".
+ */
+export function shownDistance(km: number, miles: boolean): number {
+  const value = inUnit(km, miles);
+  return value < 9.95 ? Math.round(value * 10) / 10 : Math.round(value);
+}
+
 /** "2.4 mi" or "12 km": one decimal under 10, whole numbers from 10 on. */
 export function formatDistance(km: number, locale: string): string {
   if (!Number.isFinite(km) || km < 0) return '';
   const miles = usesMiles(locale);
-  const value = miles ? km / KM_PER_MILE : km;
+  const value = inUnit(km, miles);
   const digits = value < 9.95 ? 1 : 0;
   const text = new Intl.NumberFormat(safeLocale(locale), {
     minimumFractionDigits: digits,
