@@ -187,6 +187,69 @@
       Child.prototype.constructor = Child;
     }
 
+    var ControlPosition = {
+      TOP_LEFT: 1,
+      TOP_CENTER: 2,
+      TOP: 2,
+      TOP_RIGHT: 3,
+      LEFT_CENTER: 4,
+      LEFT_TOP: 5,
+      LEFT: 5,
+      LEFT_BOTTOM: 6,
+      RIGHT_TOP: 7,
+      RIGHT: 7,
+      RIGHT_CENTER: 8,
+      RIGHT_BOTTOM: 9,
+      BOTTOM_LEFT: 10,
+      BOTTOM_CENTER: 11,
+      BOTTOM: 11,
+      BOTTOM_RIGHT: 12,
+      CENTER: 13,
+      BLOCK_START_INLINE_START: 14,
+      BLOCK_START_INLINE_CENTER: 15,
+      BLOCK_START_INLINE_END: 16,
+      INLINE_START_BLOCK_CENTER: 17,
+      INLINE_START_BLOCK_START: 18,
+      INLINE_START_BLOCK_END: 19,
+      INLINE_END_BLOCK_START: 20,
+      INLINE_END_BLOCK_CENTER: 21,
+      INLINE_END_BLOCK_END: 22,
+      BLOCK_END_INLINE_START: 23,
+      BLOCK_END_INLINE_CENTER: 24,
+      BLOCK_END_INLINE_END: 25,
+    };
+
+    /** The part of MVCArray the map's controls use; elements pushed are drawn in `host`. */
+    function MVCArray(host) {
+      this._items = [];
+      this._host = host;
+    }
+    MVCArray.prototype.push = function (element) {
+      this._items.push(element);
+      if (this._host && element instanceof Node) this._host.appendChild(element);
+      return this._items.length;
+    };
+    MVCArray.prototype.getArray = function () {
+      return this._items.slice();
+    };
+    MVCArray.prototype.getLength = function () {
+      return this._items.length;
+    };
+    MVCArray.prototype.getAt = function (i) {
+      return this._items[i];
+    };
+    MVCArray.prototype.removeAt = function (i) {
+      var removed = this._items.splice(i, 1)[0];
+      if (removed instanceof Node) removed.remove();
+      return removed;
+    };
+    MVCArray.prototype.clear = function () {
+      while (this._items.length) this.removeAt(0);
+    };
+    MVCArray.prototype.forEach = function (fn) {
+      this._items.forEach(fn);
+    };
+
     function Map(div, options) {
       if (!(div instanceof Element))
         throw new Error('InvalidValueError: Map: Expected mapDiv of type HTMLElement');
@@ -214,6 +277,13 @@
       pins.setAttribute('style', 'display:flex;flex-wrap:wrap;gap:4px');
       canvas.appendChild(pins);
       div.appendChild(canvas);
+      // Custom controls (map.controls[position].push(element)) sit in a corner over the canvas.
+      var corner = document.createElement('div');
+      corner.setAttribute('data-maps-stub', 'controls');
+      corner.setAttribute('style', 'position:absolute;right:0;bottom:0;z-index:1;display:flex;gap:4px');
+      div.appendChild(corner);
+      this.controls = {};
+      for (var name in ControlPosition) this.controls[ControlPosition[name]] = new MVCArray(corner);
       this._canvas = canvas;
       this._windows = windows;
       this._pins = pins;
@@ -440,6 +510,8 @@
       Point: Point,
       MVCObject: MVCObject,
       Animation: Animation,
+      ControlPosition: ControlPosition,
+      MVCArray: MVCArray,
       SymbolPath: {
         CIRCLE: 0,
         FORWARD_CLOSED_ARROW: 1,
@@ -460,6 +532,8 @@
             MVCObject: MVCObject,
             Size: Size,
             Point: Point,
+            ControlPosition: ControlPosition,
+            MVCArray: MVCArray,
           },
           maps: { Map: Map, InfoWindow: InfoWindow, MapTypeId: maps.MapTypeId },
           marker: { Marker: Marker, Animation: Animation, SymbolPath: maps.SymbolPath },

@@ -89,6 +89,32 @@ test.describe('maps stand-in', () => {
     );
   });
 
+  test('a control pushed on a map corner is drawn over the map and can be tapped', async ({ page }) => {
+    await loadStub(page);
+    await page.evaluate(() => {
+      const map = new google.maps.Map(document.getElementById('map')!, {
+        center: { lat: 1, lng: 2 },
+        zoom: 5,
+      });
+      const button = document.createElement('button');
+      button.textContent = 'Locate';
+      button.addEventListener('click', () => {
+        map.setCenter({ lat: 3, lng: 4 });
+        map.setZoom(12);
+      });
+      map.controls[google.maps.ControlPosition.INLINE_END_BLOCK_END].push(button);
+      document.body.dataset['controls'] = String(
+        map.controls[google.maps.ControlPosition.INLINE_END_BLOCK_END].getLength(),
+      );
+    });
+    await expect(page.locator('body')).toHaveAttribute('data-controls', '1');
+    await page.locator('[data-maps-stub="controls"]').getByRole('button', { name: 'Locate' }).click();
+    await expect(page.locator('[data-maps-stub="map"]')).toHaveAttribute('data-center', '3,4');
+    expect((await mapsState(page)).maps[0]).toEqual(
+      expect.objectContaining({ center: { lat: 3, lng: 4 }, zoom: 12 }),
+    );
+  });
+
   test('a places autocomplete fires "place_changed" with the place a test chooses', async ({ page }) => {
     await loadStub(page, 'key=k&callback=mapInit&libraries=places');
     await page.evaluate(() => {

@@ -9,16 +9,29 @@ import {
   infoWindowContent,
   mapAttendanceLine,
   mapCentre,
+  zoomToShow,
 } from './pickup-games-map';
 
 /** A small stand-in of the maps API that records what the map asked of it. */
 class FakeMap {
   static built: FakeMap[] = [];
+  readonly controls: Record<number, HTMLElement[]> = { 22: [] };
+  centre: google.maps.LatLngLiteral | null = null;
+  zoom: number | null = null;
   constructor(
     readonly element: HTMLElement,
     readonly options: google.maps.MapOptions,
   ) {
     FakeMap.built.push(this);
+  }
+  getDiv() {
+    return this.element;
+  }
+  setCenter(centre: google.maps.LatLngLiteral) {
+    this.centre = centre;
+  }
+  setZoom(zoom: number) {
+    this.zoom = zoom;
   }
 }
 
@@ -44,7 +57,7 @@ class FakeMarker {
   static all: FakeMarker[] = [];
   listeners: Record<string, () => void> = {};
   map: unknown;
-  constructor(readonly options: google.maps.MarkerOptions) {
+  constructor(public options: google.maps.MarkerOptions) {
     this.map = options.map;
     FakeMarker.all.push(this);
   }
@@ -53,6 +66,9 @@ class FakeMarker {
   }
   setMap(map: unknown) {
     this.map = map;
+  }
+  setPosition(position: google.maps.LatLngLiteral) {
+    this.options = { ...this.options, position };
   }
   click() {
     this.listeners['click']?.();
@@ -64,6 +80,7 @@ const fakeMaps = {
   InfoWindow: FakeInfoWindow,
   Marker: FakeMarker,
   Animation: { DROP: 'DROP' },
+  ControlPosition: { INLINE_END_BLOCK_END: 22 },
   event: { clearInstanceListeners: () => undefined },
 };
 
@@ -401,5 +418,48 @@ describe('loading the maps API', () => {
     expect(loaders()).toHaveLength(0);
     expect(map.mapsLoaded).toBe(true);
     expect(FakeMap.built).toHaveLength(1);
+  });
+});
+
+describe('near me', () => {
+  it.each([
+    ['5 km on the equator', 5, 0, 360, 12],
+    ['50 km on the equator', 50, 0, 360, 8],
+    ['10 mi in New York', 16.09, 40.7, 360, 10],
+    ['5 km far north, where a pixel spans less ground', 5, 60, 360, 11],
+    ['5 km on a wider map', 5, 0, 720, 13],
+    ['a map not yet measured counts as 320 px', 5, 0, 0, 12],
+    ['no radius keeps the default zoom', 0, 0, 360, 10],
+    ['half the earth is as far out as it goes', 20_000, 0, 360, 3],
+    ['a few metres is as far in as it goes', 0.01, 0, 360, 17],
+  ])('the zoom that shows %s', (_case, radiusKm, lat, side, zoom) => {
+    expect(zoomToShow(radiusKm, lat, side)).toBe(zoom);
+  });
+
+  it('the control is on the map only when the screen asks for it, and a tap reaches the screen', async () => {
+    installApi();
+    const map = new PickupGamesMap();
+    await map.init(host([game(1)]));
+    expect(FakeMap.built[0].controls[22]).toEqual([]);
+    let taps = 0;
+    await map.init(host([game(1)], { nearMe: () => (taps += 1) }));
+    const [control] = FakeMap.built[1].controls[22];
+    expect(control?.getAttribute('aria-label')).toBe('Centre on your position');
+    control!.click();
+    expect(taps).toBe(1);
+  });
+
+  it('centres on the device at the zoom for the radius, placing the dot when the position came later', async () => {
+    installApi();
+    const map = new PickupGamesMap();
+    await map.init(host([game(1)]));
+    expect(FakeMarker.all.filter((m) => m.options.title === DEVICE_MARKER_TITLE)).toEqual([]);
+    map.centreOnDevice({ latitude: 0, longitude: 20 }, 50);
+    const built = FakeMap.built[0];
+    expect([built.centre, built.zoom]).toEqual([{ lat: 0, lng: 20 }, 8]);
+    map.centreOnDevice({ latitude: 0, longitude: 21 }, 5);
+    const device = FakeMarker.all.filter((m) => m.options.title === DEVICE_MARKER_TITLE);
+    expect(device.map((m) => m.options.position)).toEqual([{ lat: 0, lng: 21 }]);
+    expect([built.centre, built.zoom]).toEqual([{ lat: 0, lng: 21 }, 12]);
   });
 });

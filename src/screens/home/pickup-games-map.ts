@@ -24,6 +24,8 @@ export interface MapHost {
   distanceTo?: (game: PickupGame) => string;
   /** Shares a game's link; without it the info window offers no share control. */
   shareGame?: (game: PickupGame) => void;
+  /** The map's near-me control was tapped; without it the map has no such control. */
+  nearMe?: () => void;
 }
 
 /** What an info window adds beside the game's own texts. */
@@ -37,6 +39,30 @@ export const DEVICE_MARKER_TITLE = 'Your position';
 
 export const DEFAULT_CENTRE: google.maps.LatLngLiteral = { lat: 33.6, lng: -117.9 };
 export const MAP_ZOOM = 10;
+
+/** The near-me control's accessible name. */
+export const NEAR_ME_LABEL = 'Centre on your position';
+
+/** Metres a pixel spans at zoom 0 on the equator, in Google's web Mercator with 256-pixel tiles. */
+const METRES_PER_PIXEL_AT_ZOOM_0 = 156_543.03392;
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 17;
+/** The map's smaller side when it cannot be measured (hidden while the listing loads). */
+const FALLBACK_SIDE_PX = 320;
+
+/**
+ * The greatest zoom at which a circle of `radiusKm` around a point at latitude `lat` fits in a map
+ * whose smaller side is `sidePx` pixels, with a tenth of the side spare for the pins around its edge.
+ */
+export function zoomToShow(radiusKm: number, lat: number, sidePx: number): number {
+  if (!(radiusKm > 0) || !Number.isFinite(lat)) return MAP_ZOOM;
+  const side = sidePx > 0 ? sidePx : FALLBACK_SIDE_PX;
+  const metresPerPixel = (2 * radiusKm * 1000) / (side * 0.9);
+  const zoom = Math.floor(
+    Math.log2((METRES_PER_PIXEL_AT_ZOOM_0 * Math.cos((lat * Math.PI) / 180)) / metresPerPixel),
+  );
+  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
+}
 
 /** A game's position, or null when either coordinate is missing or not a finite number. */
 export function gamePosition(game: PickupGame): google.maps.LatLngLiteral | null {
@@ -173,6 +199,27 @@ function styled<T extends HTMLElement>(element: T, style: Partial<CSSStyleDeclar
   return element;
 }
 
+/** A crosshair, the usual sign for "my position" on maps. */
+function crosshair(): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  const attributes = { viewBox: '0 0 24 24', width: '24', height: '24', 'aria-hidden': 'true' };
+  for (const [name, value] of Object.entries(attributes)) svg.setAttribute(name, value);
+  const parts: [string, Record<string, string>][] = [
+    ['circle', { cx: '12', cy: '12', r: '7', fill: 'none' }],
+    ['circle', { cx: '12', cy: '12', r: '2.5', fill: '#1a73e8' }],
+    ['path', { d: 'M12 1v4M12 19v4M1 12h4M19 12h4', fill: 'none' }],
+  ];
+  for (const [tag, attrs] of parts) {
+    const part = document.createElementNS(ns, tag);
+    for (const [name, value] of Object.entries({ ...attrs, stroke: '#1a73e8', 'stroke-width': '2' })) {
+      part.setAttribute(name, value);
+    }
+    svg.appendChild(part);
+  }
+  return svg;
+}
+
 function lineBreak(): HTMLBRElement {
   return document.createElement('br');
 }
@@ -223,6 +270,7 @@ export class PickupGamesMap {
   private readonly builds = new Latest();
 
   private markers: google.maps.Marker[] = [];
+  private deviceMarker: google.maps.Marker | null = null;
   private openWindow: google.maps.InfoWindow | null = null;
 
   /** Loads the API when needed, then builds the map. */
@@ -305,6 +353,7 @@ export class PickupGamesMap {
     this.map = map;
 
     this.placeDevice(map, host.coords());
+    if (host.nearMe) this.addNearMeControl(map, host.nearMe);
     for (const game of games) {
       const position = gamePosition(game);
       if (!position) continue;
@@ -329,10 +378,55 @@ export class PickupGamesMap {
     return map;
   }
 
+  /**
+   * Centres the map on the device's dot (placing it when the position came after the build) at the
+   * zoom that shows everything within `radiusKm` of it.
+   */
+  centreOnDevice(coords: Coords, radiusKm: number): void {
+    const map = this.map;
+    const position = asLatLng(coords.latitude, coords.longitude);
+    if (!map || !position) return;
+    this.placeDevice(map, coords);
+    const div = map.getDiv();
+    const side = Math.min(div.clientWidth, div.clientHeight);
+    map.setCenter(position);
+    map.setZoom(zoomToShow(radiusKm, position.lat, side));
+  }
+
+  /** A button in the map's corner, drawn like the map's own controls. */
+  private addNearMeControl(map: google.maps.Map, onTap: () => void): void {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'map-near-me';
+    button.title = NEAR_ME_LABEL;
+    button.setAttribute('aria-label', NEAR_ME_LABEL);
+    styled(button, {
+      width: '44px',
+      height: '44px',
+      margin: '10px',
+      padding: '0',
+      border: '0',
+      borderRadius: '8px',
+      background: '#ffffff',
+      boxShadow: 'rgba(0, 0, 0, 0.3) 0 1px 4px -1px',
+      cursor: 'pointer',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    button.appendChild(crosshair());
+    button.addEventListener('click', (event) => {
+      event.preventDefault();
+      onTap();
+    });
+    map.controls[google.maps.ControlPosition.INLINE_END_BLOCK_END].push(button);
+  }
+
   /** The device's own marker: a blue dot, unlike the games' pins, drawn beneath them and not tappable. */
   private placeDevice(map: google.maps.Map, coords: Coords | null): void {
     const position = coords ? asLatLng(coords.latitude, coords.longitude) : null;
     if (!position) return;
+    if (this.deviceMarker) return this.deviceMarker.setPosition(position);
     const marker = new google.maps.Marker({
       map,
       position,
@@ -348,6 +442,7 @@ export class PickupGamesMap {
         strokeWeight: 3,
       },
     });
+    this.deviceMarker = marker;
     this.markers.push(marker);
   }
 
@@ -380,5 +475,6 @@ export class PickupGamesMap {
       marker.setMap(null);
     }
     this.markers = [];
+    this.deviceMarker = null;
   }
 }
