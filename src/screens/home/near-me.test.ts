@@ -1,0 +1,179 @@
+import { signal } from '@angular/core';
+import type { ListingChoice } from '../../service/listing-choice';
+import type { PickupGame } from '../../service/records';
+import type { LatLng } from '../../shared/distance';
+import { NearMe } from './near-me';
+
+const KM_PER_DEGREE = (6371.0088 * Math.PI) / 180;
+
+/** A game `km` north of the equator at longitude 0. */
+function north(id: number, km: number, title = `Game ${id}`): PickupGame {
+  return { id, title, city: 'Springfield', lat: km / KM_PER_DEGREE, longitude: 0 };
+}
+
+const games = [
+  north(1, 60, 'Hat Game'),
+  north(2, 3, 'Beach Pickup'),
+  north(3, 12, 'Park Pickup'),
+  { id: 4, title: 'Nowhere Park' },
+];
+
+function setUp(options: { whole?: boolean; position?: LatLng | null; located?: LatLng | null } = {}) {
+  const calls = { reloads: 0, redraws: 0, toggles: [] as boolean[], remembered: [] as ListingChoice[] };
+  const wholeRequests: ((games: PickupGame[]) => void)[] = [];
+  const listing = signal<PickupGame[]>(games);
+  const position = signal<LatLng | null>(
+    options.position === undefined ? { lat: 0, lng: 0 } : options.position,
+  );
+  const mapMode = signal(options.whole ?? false);
+  let locates = 0;
+  const near: NearMe = new NearMe({
+    games: listing,
+    gamesAreWhole: () => mapMode() || near.wantsWhole(),
+    position,
+    locate: () => {
+      locates += 1;
+      const at = options.located ?? null;
+      if (at) position.set(at);
+      return Promise.resolve(at);
+    },
+    loadWhole: (done) => wholeRequests.push(done),
+    reload: () => (calls.reloads += 1),
+    redraw: () => (calls.redraws += 1),
+    viewToggled: (active) => calls.toggles.push(active),
+    remember: (choice) => calls.remembered.push(choice),
+  });
+  return { near, calls, wholeRequests, listing, position, locates: () => locates };
+}
+
+const ids = (list: PickupGame[]) => list.map((game) => game.id);
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('the home list near me', () => {
+  it('the listing order with no search is the paged list itself', () => {
+    const { near } = setUp();
+    expect(near.active()).toBe(false);
+    expect(near.wantsWhole()).toBe(false);
+    expect(ids(near.mapGames())).toEqual([1, 2, 3, 4]);
+  });
+
+  it('nearest first with a known position reloads the listing whole, orders it and is remembered', async () => {
+    const { near, calls } = setUp();
+    near.orderChanged('nearest');
+    await settle();
+    expect(near.wantsWhole()).toBe(true);
+    expect(calls.reloads).toBe(1);
+    expect(ids(near.shown())).toEqual([2, 3, 1, 4]);
+    expect(calls.remembered).toEqual([{ order: 'nearest', limit: null }]);
+
+    near.limitChanged(25);
+    expect(ids(near.shown())).toEqual([2, 3]);
+    expect(ids(near.mapGames())).toEqual([2, 3]);
+    near.orderChanged('listing');
+    expect(calls.reloads).toBe(2);
+    expect(near.active()).toBe(false);
+    expect(calls.remembered.at(-1)).toEqual({ order: 'listing', limit: 25 });
+    expect(ids(near.mapGames())).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each<[string, LatLng | null, boolean]>([
+    ['a refused position keeps the listing order and says so', null, false],
+    ['a position that comes when asked turns nearest first on', { lat: 0, lng: 0 }, true],
+  ])('%s', async (_case, located, on) => {
+    const { near, calls, locates } = setUp({ position: null, located });
+    near.orderChanged('nearest');
+    expect(near.locating()).toBe(true);
+    await settle();
+    expect(locates()).toBe(1);
+    expect(near.locating()).toBe(false);
+    expect(near.positionRefused()).toBe(!on);
+    expect(near.order()).toBe(on ? 'nearest' : 'listing');
+    expect(calls.reloads).toBe(on ? 1 : 0);
+    expect(calls.remembered).toEqual(on ? [{ order: 'nearest', limit: null }] : []);
+  });
+
+  it('a search over pages asks once for the whole listing and drops one that a reload made stale', () => {
+    const { near, calls, wholeRequests } = setUp();
+    near.searchChanged('park');
+    expect(calls.toggles).toEqual([true]);
+    expect(near.sourceLoading()).toBe(true);
+    near.searchChanged('pickup');
+    expect(wholeRequests).toHaveLength(1);
+
+    near.listingReloaded();
+    expect(wholeRequests).toHaveLength(2);
+    wholeRequests[0]!([north(9, 1, 'Stale Pickup')]);
+    expect(near.sourceLoading()).toBe(true);
+    wholeRequests[1]!(games);
+    expect(ids(near.shown())).toEqual([2, 3]);
+    expect(calls.redraws).toBeGreaterThan(0);
+
+    near.searchChanged('  ');
+    expect(near.active()).toBe(false);
+    expect(calls.toggles).toEqual([true, false]);
+  });
+
+  it('in map mode the search narrows the markers without another request', () => {
+    const { near, wholeRequests } = setUp({ whole: true });
+    near.searchChanged('nowhere');
+    expect(wholeRequests).toEqual([]);
+    expect(ids(near.mapGames())).toEqual([4]);
+    expect(ids(near.shown())).toEqual([4]);
+  });
+
+  it.each<[string, string, number | null, unknown]>([
+    [
+      'no game matches the text',
+      'volcano',
+      null,
+      { kind: 'search', text: 'No pickup game matches "volcano"' },
+    ],
+    [
+      'none within the limit offers the next one',
+      '',
+      5,
+      { kind: 'limit', text: 'No pickup games within 5 mi', widen: 'Show games within 10 mi' },
+    ],
+    [
+      'none within a limit offers the next wider one',
+      'hat',
+      25,
+      { kind: 'limit', text: 'No pickup games within 25 mi', widen: 'Show games within 50 mi' },
+    ],
+    [
+      'none within the widest limit offers any distance',
+      'far',
+      50,
+      { kind: 'limit', text: 'No pickup games within 50 mi', widen: 'Show games at any distance' },
+    ],
+    ['a match within the limit is no empty result', 'beach', 10, null],
+  ])('an empty result: %s', async (_case, text, limit, empty) => {
+    const { near, listing } = setUp();
+    listing.set([north(1, 60, 'Hat Game'), north(2, 12, 'Beach Pickup'), north(3, 161, 'Far Field')]);
+    near.orderChanged('nearest');
+    await settle();
+    near.limitChanged(limit as never);
+    near.searchChanged(text);
+    expect(near.empty()).toEqual(empty);
+  });
+
+  it('widening goes to the next limit, and from the widest to none', async () => {
+    const { near } = setUp();
+    near.orderChanged('nearest');
+    await settle();
+    near.limitChanged(10);
+    near.widen();
+    expect(near.limit()).toBe(25);
+    near.limitChanged(50);
+    near.widen();
+    expect(near.limit()).toBeNull();
+  });
+
+  it('the choice kept on the device comes back at start, and is not written again', async () => {
+    const { near, calls } = setUp();
+    near.restore({ order: 'nearest', limit: 10 });
+    await settle();
+    expect([near.order(), near.limit(), calls.reloads]).toEqual(['nearest', 10, 1]);
+    expect(calls.remembered).toEqual([]);
+  });
+});

@@ -1,0 +1,235 @@
+import { type Signal, computed, signal } from '@angular/core';
+import {
+  DISTANCE_LIMITS,
+  type DistanceLimit,
+  type ListingChoice,
+  type ListingOrder,
+} from '../../service/listing-choice';
+import type { PickupGame } from '../../service/records';
+import { deviceLocale } from '../../shared/device-position';
+import { type LatLng, usesMiles } from '../../shared/distance';
+import { searchGames, searchWords } from '../../shared/game-search';
+import { nearestFirst, withinLimit } from '../../shared/nearest-first';
+
+/** What the home list's order, limit and search need from the screen. */
+export interface NearMeHost {
+  /** The listing as the screen holds it. */
+  games: Signal<PickupGame[]>;
+  /** Whether `games` is the whole listing of the current filters (map mode, nearest first) rather than pages of it. */
+  gamesAreWhole: () => boolean;
+  /** The device's position; null while unknown or refused. */
+  position: Signal<LatLng | null>;
+  /** Asks the device for its position again; null when it cannot be had. */
+  locate: () => Promise<LatLng | null>;
+  /** Requests the whole listing of the current filters; `done` runs once with its games (none on failure). */
+  loadWhole: (done: (games: PickupGame[]) => void) => void;
+  /** The order changed: the listing is loaded again from the first page, whole or paged as `wantsWhole` says. */
+  reload: () => void;
+  /** What the view shows changed: it is drawn again from its first cards. */
+  redraw: () => void;
+  /** The view replaces the paged list (true) or gives it back (false): the screen keeps the list's scroll position. */
+  viewToggled: (active: boolean) => void;
+  /** Keeps the person's choice of order and limit on the device. */
+  remember: (choice: ListingChoice) => void;
+}
+
+export type NearMeEmpty = { kind: 'search'; text: string } | { kind: 'limit'; text: string; widen: string };
+
+/** The limit after `limit`, or no limit after the largest. */
+function widerLimit(limit: DistanceLimit): DistanceLimit | null {
+  return DISTANCE_LIMITS.find((candidate) => candidate > limit) ?? null;
+}
+
+/**
+ * The home list's "near me" part: nearest first, a distance limit and the search, over the whole
+ * listing of the current filters, ordered and narrowed on the device. The paged list stays as it is
+ * beneath it, so that clearing the search gives it back as it was.
+ */
+export class NearMe {
+  readonly order = signal<ListingOrder>('listing');
+  readonly limit = signal<DistanceLimit | null>(null);
+  /** The search text after the pause in typing. */
+  readonly search = signal('');
+  /** Nearest first was asked for, but the device gave no position: the screen says so. */
+  readonly positionRefused = signal(false);
+  /** Waiting for the device's position after nearest first was chosen. */
+  readonly locating = signal(false);
+  readonly miles = usesMiles(deviceLocale());
+  readonly unit = this.miles ? 'mi' : 'km';
+  readonly limits = DISTANCE_LIMITS;
+
+  /** The whole listing for a search while the screen holds pages; null until it has arrived. */
+  private readonly whole = signal<PickupGame[] | null>(null);
+  /** Bumped whenever the listing is loaded again, so that a late whole listing is dropped. */
+  private wholeGeneration = 0;
+  private wholeRequested = false;
+
+  constructor(private readonly host: NearMeHost) {}
+
+  private readonly searching = computed(() => searchWords(this.search()).length > 0);
+  /** Nearest first is in force: chosen, and the position known. */
+  readonly nearest = computed(() => this.order() === 'nearest' && this.host.position() !== null);
+  /** The list shows this view, not the paged list. */
+  readonly active = computed(() => this.nearest() || this.searching());
+  /** The games the view orders and narrows; null while the whole listing for a search is on its way. */
+  private readonly source = computed(() => (this.host.gamesAreWhole() ? this.host.games() : this.whole()));
+  /** Waiting for the whole listing that a search needs. */
+  readonly sourceLoading = computed(() => this.active() && this.source() === null);
+  private readonly matched = computed(() => searchGames(this.source() ?? [], this.search()));
+
+  /** The list's cards: matching the search, nearest first and within the limit when chosen. */
+  readonly shown = computed(() => {
+    const games = this.matched();
+    const from = this.host.position();
+    return this.nearest() && from ? nearestFirst(games, from, this.limit(), this.miles) : games;
+  });
+
+  /** The map's markers: the search and the limit narrow them as they narrow the list. */
+  readonly mapGames = computed(() => {
+    const games = this.searching() ? searchGames(this.host.games(), this.search()) : this.host.games();
+    const from = this.host.position();
+    const limit = this.limit();
+    return this.nearest() && from && limit !== null ? withinLimit(games, from, limit, this.miles) : games;
+  });
+
+  /** Why the view is empty when the listing is not: no game matches the text, or none is within the limit. */
+  readonly empty = computed<NearMeEmpty | null>(() => {
+    if (!this.active() || this.shown().length > 0 || (this.source() ?? []).length === 0) return null;
+    if (this.matched().length === 0) {
+      return { kind: 'search', text: `No pickup game matches "${this.search().trim()}"` };
+    }
+    const limit = this.limit();
+    if (limit === null) return null;
+    const wider = widerLimit(limit);
+    return {
+      kind: 'limit',
+      text: `No pickup games within ${limit} ${this.unit}`,
+      widen: wider === null ? 'Show games at any distance' : `Show games within ${wider} ${this.unit}`,
+    };
+  });
+
+  /** Listing requests ask for every game at once: the order is made on the device. */
+  wantsWhole(): boolean {
+    return this.order() === 'nearest';
+  }
+
+  /** The label of a limit option: "within 10 mi". */
+  limitLabel(limit: DistanceLimit): string {
+    return `within ${limit} ${this.unit}`;
+  }
+
+  /** The choice kept on the device, at start: nearest first reloads the listing whole. */
+  restore(choice: ListingChoice): void {
+    this.limit.set(choice.limit);
+    if (choice.order === 'nearest' && this.order() !== 'nearest') void this.chooseNearest(false);
+  }
+
+  /** The person chose an order. */
+  orderChanged(order: ListingOrder): void {
+    if (order === this.order()) return;
+    if (order === 'nearest') {
+      void this.chooseNearest(true);
+      return;
+    }
+    this.positionRefused.set(false);
+    this.setOrder('listing');
+    this.remember();
+  }
+
+  /** The person chose a limit, or none. */
+  limitChanged(limit: DistanceLimit | null): void {
+    if (limit === this.limit()) return;
+    this.limit.set(limit);
+    this.remember();
+    this.host.redraw();
+  }
+
+  /** The empty result's offer: the next wider limit, or none after the widest. */
+  widen(): void {
+    const limit = this.limit();
+    if (limit !== null) this.limitChanged(widerLimit(limit));
+  }
+
+  /** The search text after a pause in typing. */
+  searchChanged(text: string): void {
+    if (text === this.search()) return;
+    const wasActive = this.active();
+    this.search.set(text);
+    if (this.searching()) this.needWhole();
+    this.changed(wasActive);
+  }
+
+  /** The listing is loaded again (filters, refresh, mode): a whole listing held for the search is stale. */
+  listingReloaded(): void {
+    this.wholeGeneration += 1;
+    this.wholeRequested = false;
+    this.whole.set(null);
+    if (this.searching()) this.needWhole();
+  }
+
+  /** The screen's listing changed (a reply arrived): the view is drawn again when it shows. */
+  listingChanged(): void {
+    if (this.active()) this.host.redraw();
+  }
+
+  /** The games held for the search, for the attendance changes the screen applies to its lists. */
+  get wholeGames(): PickupGame[] | null {
+    return this.whole();
+  }
+
+  /** Replaces a game record in the games held for the search (an attendance change). */
+  replaceHeld(update: (games: PickupGame[]) => PickupGame[]): void {
+    const held = this.whole();
+    if (held) this.whole.set(update(held));
+  }
+
+  private async chooseNearest(chosen: boolean): Promise<void> {
+    this.positionRefused.set(false);
+    if (this.host.position() === null) {
+      this.locating.set(true);
+      const position = await this.host.locate().catch(() => null);
+      this.locating.set(false);
+      if (position === null && this.host.position() === null) {
+        // Without a position there is no nearest: the list keeps the order it has, and says why.
+        this.positionRefused.set(true);
+        if (this.order() === 'nearest') this.setOrder('listing');
+        return;
+      }
+    }
+    this.setOrder('nearest');
+    if (chosen) this.remember();
+  }
+
+  private setOrder(order: ListingOrder): void {
+    const wasActive = this.active();
+    const wasWhole = this.wantsWhole();
+    this.order.set(order);
+    if (this.wantsWhole() !== wasWhole) {
+      this.host.reload();
+      if (wasActive !== this.active()) this.host.viewToggled(this.active());
+      return;
+    }
+    this.changed(wasActive);
+  }
+
+  private changed(wasActive: boolean): void {
+    const active = this.active();
+    if (wasActive !== active) this.host.viewToggled(active);
+    if (active) this.host.redraw();
+  }
+
+  private needWhole(): void {
+    if (this.host.gamesAreWhole() || this.wholeRequested) return;
+    this.wholeRequested = true;
+    const generation = this.wholeGeneration;
+    this.host.loadWhole((games) => {
+      if (generation !== this.wholeGeneration) return;
+      this.whole.set(games);
+      this.listingChanged();
+    });
+  }
+
+  private remember(): void {
+    this.host.remember({ order: this.order(), limit: this.limit() });
+  }
+}
