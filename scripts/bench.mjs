@@ -3,11 +3,13 @@
 // games; scrolls the home list through 50 pages and prints how long each listing reply takes to
 // reach the screen (for the first and the last five pages too), and the main-thread tasks over 50 ms
 // while scrolling. Each round runs unthrottled and at 4x CPU slow-down, interleaved; figures are
-// medians over the rounds. Figures only, no pass/fail.
+// medians over the rounds. Then the nearest-first order and the search beside the default order
+// (bench-near-me.mjs). Figures only, no pass/fail.
 //
 //   npm run bench            (builds the app first, about a minute)
 //   BENCH_APP_DIR=dir node --import tsx scripts/bench.mjs   reuses a build of `ng build --configuration e2e`
 //   BENCH_PAGES=50 BENCH_GAMES=1000 BENCH_ROUNDS=3 BENCH_CPU_SLOWDOWN=4 CHROMIUM_PATH=/usr/bin/chromium
+//   BENCH_PARTS=near (or scroll) runs one part only
 import {
   CPU_SLOWDOWN,
   GAMES,
@@ -19,6 +21,7 @@ import {
   startBrowserBench,
   throttleCpu,
 } from './bench-support.mjs';
+import { nearMeBench } from './bench-near-me.mjs';
 
 const PAGES = Number(process.env.BENCH_PAGES) || 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
@@ -170,6 +173,13 @@ function report(rate, rounds) {
 async function main() {
   const { appOrigin, apiBaseUrl, browser } = await startBrowserBench();
 
+  // BENCH_PARTS=near runs only the nearest-first and search rounds; =scroll only the scrolling.
+  const parts = process.env.BENCH_PARTS ?? 'scroll,near';
+  if (parts.includes('scroll')) await scrollBench(browser, appOrigin, apiBaseUrl);
+  if (parts.includes('near')) await nearMeBench({ browser, appOrigin, apiBaseUrl });
+}
+
+async function scrollBench(browser, appOrigin, apiBaseUrl) {
   const rates = [1, CPU_SLOWDOWN];
   const results = new Map(rates.map((rate) => [rate, []]));
   for (let round = 1; round <= ROUNDS; round++) {
