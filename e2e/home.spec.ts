@@ -164,7 +164,7 @@ test.describe('home screen', () => {
       }),
     );
     answer();
-    await expect(page.locator('.filters ion-select')).toHaveCount(2);
+    await expect(page.locator('.filters ion-select')).toHaveCount(3);
     await expect(page.locator('.filters-placeholder')).toHaveCount(0);
     const boxesAfter = await page.locator('.filters ion-select').evaluateAll((selects) =>
       selects.map((select) => {

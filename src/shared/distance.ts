@@ -45,6 +45,11 @@ export function usesMiles(locale: string): boolean {
   return region !== undefined && MILE_REGIONS.has(region);
 }
 
+/** A distance given in miles or kilometres, in kilometres. */
+export function kmFrom(value: number, miles: boolean): number {
+  return miles ? value * KM_PER_MILE : value;
+}
+
 /** A distance in kilometres, in miles or kilometres as the locale measures. */
 export function inUnit(km: number, miles: boolean): number {
   return miles ? km / KM_PER_MILE : km;

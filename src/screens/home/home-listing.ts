@@ -37,6 +37,12 @@ export interface ListingHost {
   draw(): void;
   /** A reply arrived in map mode: the map is built anew from the list. */
   mapListing(): void;
+  /** Whether list mode too asks for the whole listing at once (an order made on the device). */
+  wantsWhole?(): boolean;
+  /** The listing is being loaded again from the first page. */
+  reloaded?(): void;
+  /** A reply's games arrived in list mode. */
+  listArrived?(): void;
 }
 
 /** The value sent as `day_filter` for a day option: its name lower-cased. */
@@ -107,7 +113,7 @@ export class HomeListing {
       day_filter: this.selectedDayFilter(),
       state_filter: this.selectedStateFilter(),
     };
-    if (this.selectedSegment() === 'pickupGamesMap') filters.no_pagination = true;
+    if (this.selectedSegment() === 'pickupGamesMap' || this.host.wantsWhole?.()) filters.no_pagination = true;
     const current = this.current;
     const waiting = gesture ? this.waits[gesture].next() : null;
     const page = this.currentPage();
@@ -136,6 +142,7 @@ export class HomeListing {
     this.currentPage.set(1);
     this.isPickupGameLoading.set(true);
     this.pickupGames.set([]);
+    this.host.reloaded?.();
     this.load(gesture);
   }
 
@@ -220,6 +227,7 @@ export class HomeListing {
     this.endGesture('refresher');
     if (this.selectedSegment() === 'pickupGamesMap') this.host.mapListing();
     this.isPickupGameLoading.set(false);
+    if (this.selectedSegment() !== 'pickupGamesMap' && games.length > 0) this.host.listArrived?.();
     // The first cards are painted before the deferred parts start loading and rendering.
     if (!this.firstListingShown()) afterNextPaint(() => this.firstListingShown.set(true));
   }

@@ -11,6 +11,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NgTemplateOutlet } from '@angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -29,16 +31,22 @@ import { Unreachable } from '../../components/unreachable/unreachable';
 import { type Coords, currentPosition } from '../../platform/geolocation';
 import { shareGame } from '../../platform/share';
 import { DataService } from '../../service/data.service';
-import { asText, isFlagSet, replyMessage, replyStatus } from '../../service/read';
-import type { PickupGame } from '../../service/records';
+import { asText, isFlagSet, listingGames, replyMessage, replyStatus } from '../../service/read';
+import type { PickupGame, PickupGameFilters } from '../../service/records';
 import { SavedListings } from '../../service/saved-listing';
 import { SessionService } from '../../service/session.service';
 import { StorageService } from '../../service/storage.service';
 import { DevicePosition } from '../../shared/device-position';
 import { NoticeService } from '../../shared/notice.service';
+import { applyAttendanceChange } from '../../shared/attendance-change';
+import { ListingChoices, asDistanceLimit } from '../../service/listing-choice';
+import type { LatLng } from '../../shared/distance';
+import { DrawnInSteps } from './drawn-in-steps';
+import { GameSearch } from './game-search';
 import { type GestureIndicator, HomeListing } from './home-listing';
 import { HomeMenu } from './home-menu';
-import { PickupGamesMap } from './pickup-games-map';
+import { NearMe } from './near-me';
+import { type MapHost, PickupGamesMap } from './pickup-games-map';
 
 type ChangeEvent = CustomEvent<{ value?: unknown }>;
 
@@ -66,6 +74,9 @@ type ChangeEvent = CustomEvent<{ value?: unknown }>;
     IonInfiniteScrollContent,
     GameCard,
     Unreachable,
+    GameSearch,
+    IonButton,
+    NgTemplateOutlet,
   ],
 })
 export class HomePage implements OnInit {
@@ -83,6 +94,9 @@ export class HomePage implements OnInit {
     saved: inject(SavedListings),
     draw: () => this.changeDetector.detectChanges(),
     mapListing: () => void this.init(),
+    wantsWhole: () => this.near.wantsWhole(),
+    reloaded: () => this.listingReloaded(),
+    listArrived: () => this.near.listingChanged(),
   });
   readonly selectedSegment = this.listing.selectedSegment;
   readonly pickupGames = this.listing.pickupGames;
@@ -100,6 +114,30 @@ export class HomePage implements OnInit {
   readonly pickupGamesMap = new PickupGamesMap();
   /** The device position request; replaced in tests. */
   locate: () => Promise<Coords | null> = currentPosition;
+
+  private readonly listingChoices = inject(ListingChoices);
+  /** Nearest first, the distance limit and the search, over the whole listing of the filters. */
+  readonly near: NearMe = new NearMe({
+    games: this.pickupGames,
+    gamesAreWhole: () => this.selectedSegment() === 'pickupGamesMap' || this.near.wantsWhole(),
+    position: this.devicePosition.position,
+    locate: () => this.askPosition(),
+    loadWhole: (done) => this.loadWholeListing(done),
+    reload: () => this.filterChanges(),
+    redraw: () => this.redrawNearMe(),
+    viewToggled: (active) => this.keepListScroll(active),
+    remember: (choice) => void this.listingChoices.save(choice),
+  });
+  /** The cards of the near-me view: a whole listing goes on screen a few cards at a time. */
+  readonly nearDrawn = new DrawnInSteps(this.near.shown, () => this.changeDetector.detectChanges());
+  /** The value of the limit select's "any distance" option (an option needs a value). */
+  protected readonly anyDistance = 'any';
+  /** The device position request under way, which a choice that needs the position waits for. */
+  private positionAsk: Promise<Coords | null> | null = null;
+  /** Where the paged list was scrolled to when the near-me view replaced it. */
+  private listScroll: number | null = null;
+  private scrollElement: HTMLElement | null = null;
+  private readonly content = viewChild(IonContent);
 
   /** The menu only answers while this screen is on top. */
   protected readonly isActive = signal(true);
@@ -149,10 +187,23 @@ export class HomePage implements OnInit {
     this.data
       .getGameAttendanceChangeObservable()
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((value) => this.listing.attendanceChanged(value));
+      .subscribe((value) => {
+        this.listing.attendanceChanged(value);
+        // The games a search holds show the same records.
+        applyAttendanceChange(value, { games: this.near.held, attendances: this.pickupGameAttendances });
+      });
     this.data.favoriteChangeEvent
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((change) => this.listing.favoriteChanged(change));
+    // The default order's first page has left already; a kept nearest-first order takes over from it.
+    void this.listingChoices.load().then((choice) => this.near.restore(choice));
+  }
+
+  ionViewDidEnter(): void {
+    if (this.scrollElement) return;
+    void this.content()
+      ?.getScrollElement()
+      .then((element) => (this.scrollElement = element));
   }
 
   ionViewWillEnter(): void {
@@ -198,24 +249,104 @@ export class HomePage implements OnInit {
     this.listing.nextPage(event.target);
   }
 
+  orderChosen(event: Event): void {
+    const value = (event as ChangeEvent).detail?.value;
+    this.near.orderChanged(value === 'nearest' ? 'nearest' : 'listing');
+  }
+
+  limitChosen(event: Event): void {
+    this.near.limitChanged(asDistanceLimit((event as ChangeEvent).detail?.value));
+  }
+
   /** Builds the map from the current list; when the maps API cannot be had, the map area says so. */
   async init(): Promise<void> {
     const element = this.mapArea()?.nativeElement ?? document.getElementById('map');
     try {
       if (!element) throw new Error('The map area is not on screen.');
-      await this.pickupGamesMap.init({
-        element,
-        games: () => this.pickupGames(),
-        attendances: () => this.pickupGameAttendances(),
-        coords: () => this.currentCoords(),
-        openGame: (game) => this.goToDetailsPage(game),
-        distanceTo: (game) => this.devicePosition.distanceTo(game.lat, game.longitude),
-        shareGame: (game) => void shareGame(game, this.notice),
-      });
+      await this.pickupGamesMap.init(this.mapHost(element));
       console.log('Google Maps ready.');
     } catch (error) {
       console.error(error);
     }
+  }
+
+  private mapHost(element: HTMLElement): MapHost {
+    return {
+      element,
+      games: () => this.near.mapGames(),
+      attendances: () => this.pickupGameAttendances(),
+      coords: () => this.currentCoords(),
+      openGame: (game) => this.goToDetailsPage(game),
+      distanceTo: (game) => this.devicePosition.distanceTo(game.lat, game.longitude),
+      shareGame: (game) => void shareGame(game, this.notice),
+      nearMe: () => void this.nearMeOnMap(),
+    };
+  }
+
+  /** The map's near-me control: the device's dot in the middle, the games within the limit around it. */
+  async nearMeOnMap(): Promise<void> {
+    const position = this.devicePosition.position() ?? (await this.askPosition());
+    if (!position) {
+      void this.notice.show(
+        'Your position is not available. Allow location access for this app, then try again.',
+      );
+      return;
+    }
+    this.pickupGamesMap.centreOnDevice(
+      { latitude: position.lat, longitude: position.lng },
+      this.near.radiusKm(position),
+    );
+  }
+
+  /** The listing is loaded again from the first page: what the near-me view kept of it goes. */
+  private listingReloaded(): void {
+    this.listScroll = null;
+    this.near.listingReloaded();
+  }
+
+  /** What the near-me view or the map shows changed. */
+  private redrawNearMe(): void {
+    if (this.isPickupGameLoading()) return;
+    if (this.selectedSegment() === 'pickupGamesMap') {
+      const element = this.mapArea()?.nativeElement;
+      if (element) this.pickupGamesMap.showGames(this.mapHost(element));
+      return;
+    }
+    if (this.near.active()) this.nearDrawn.drawFrom(0, () => undefined);
+  }
+
+  /** The whole listing of the current filters, for a search while the list holds pages of it. */
+  private loadWholeListing(done: (games: PickupGame[] | null) => void): void {
+    const filters: PickupGameFilters = {
+      day_filter: this.selectedDayFilter(),
+      state_filter: this.selectedStateFilter(),
+      no_pagination: true,
+    };
+    this.data.getPickupGames(filters, 1, (reply, failure) => done(failure ? null : listingGames(reply)));
+  }
+
+  /**
+   * The paged list stays beneath the near-me view, hidden: when the view gives it back (the search
+   * cleared), it is scrolled to where the person left it.
+   */
+  private keepListScroll(active: boolean): void {
+    const scroller = this.scrollElement;
+    if (!scroller || this.near.order() !== 'listing') return;
+    if (active) {
+      this.listScroll = scroller.scrollTop;
+      return;
+    }
+    const top = this.listScroll;
+    this.listScroll = null;
+    if (top === null) return;
+    this.changeDetector.detectChanges();
+    scroller.scrollTop = top;
+  }
+
+  /** The position, asked for again unless the request of creation is still under way. */
+  private askPosition(): Promise<LatLng | null> {
+    if (!this.positionAsk) this.getCurrentLocation();
+    return (this.positionAsk ?? Promise.resolve(null)).then(() => this.devicePosition.position());
   }
 
   goToDetailsPage(game: PickupGame): void {
@@ -223,13 +354,18 @@ export class HomePage implements OnInit {
   }
 
   getCurrentLocation(): void {
-    this.locate().then(
+    const ask = this.locate().then(
       (coords) => {
         if (coords) this.currentCoords.set(coords);
         this.devicePosition.set(coords);
+        return coords;
       },
-      () => undefined,
+      () => null,
     );
+    this.positionAsk = ask;
+    void ask.finally(() => {
+      if (this.positionAsk === ask) this.positionAsk = null;
+    });
   }
 
   /** The menu is about to open: it shows the session's user, once the stored session has been read. */

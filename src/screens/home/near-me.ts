@@ -7,9 +7,9 @@ import {
 } from '../../service/listing-choice';
 import type { PickupGame } from '../../service/records';
 import { deviceLocale } from '../../shared/device-position';
-import { type LatLng, usesMiles } from '../../shared/distance';
+import { type LatLng, kmFrom, usesMiles } from '../../shared/distance';
 import { searchGames, searchWords } from '../../shared/game-search';
-import { nearestFirst, withinLimit } from '../../shared/nearest-first';
+import { nearestFirst, nearestKm, withinLimit } from '../../shared/nearest-first';
 
 /** What the home list's order, limit and search need from the screen. */
 export interface NearMeHost {
@@ -21,11 +21,11 @@ export interface NearMeHost {
   position: Signal<LatLng | null>;
   /** Asks the device for its position again; null when it cannot be had. */
   locate: () => Promise<LatLng | null>;
-  /** Requests the whole listing of the current filters; `done` runs once with its games (none on failure). */
-  loadWhole: (done: (games: PickupGame[]) => void) => void;
+  /** Requests the whole listing of the current filters; `done` runs once with its games, or null when it failed. */
+  loadWhole: (done: (games: PickupGame[] | null) => void) => void;
   /** The order changed: the listing is loaded again from the first page, whole or paged as `wantsWhole` says. */
   reload: () => void;
-  /** What the view shows changed: it is drawn again from its first cards. */
+  /** What the view or the map's markers show changed: drawn again (the list from its first cards). */
   redraw: () => void;
   /** The view replaces the paged list (true) or gives it back (false): the screen keeps the list's scroll position. */
   viewToggled: (active: boolean) => void;
@@ -33,7 +33,13 @@ export interface NearMeHost {
   remember: (choice: ListingChoice) => void;
 }
 
-export type NearMeEmpty = { kind: 'search'; text: string } | { kind: 'limit'; text: string; widen: string };
+export type NearMeEmpty =
+  | { kind: 'search'; text: string }
+  | { kind: 'limit'; text: string; widen: string }
+  | { kind: 'unreachable'; text: string };
+
+/** The least the map's near-me control shows around the device, so that a game next door still has a street or two around it. */
+const MIN_RADIUS_KM = 2;
 
 /** The limit after `limit`, or no limit after the largest. */
 function widerLimit(limit: DistanceLimit): DistanceLimit | null {
@@ -58,8 +64,12 @@ export class NearMe {
   readonly unit = this.miles ? 'mi' : 'km';
   readonly limits = DISTANCE_LIMITS;
 
-  /** The whole listing for a search while the screen holds pages; null until it has arrived. */
-  private readonly whole = signal<PickupGame[] | null>(null);
+  /** The whole listing for a search while the screen holds pages (attendance changes apply to it too). */
+  readonly held = signal<PickupGame[]>([]);
+  /** `held` holds the listing of the current filters; false until it has arrived. */
+  private readonly heldReady = signal(false);
+  /** The whole listing for a search could not be had. */
+  private readonly heldFailed = signal(false);
   /** Bumped whenever the listing is loaded again, so that a late whole listing is dropped. */
   private wholeGeneration = 0;
   private wholeRequested = false;
@@ -72,9 +82,11 @@ export class NearMe {
   /** The list shows this view, not the paged list. */
   readonly active = computed(() => this.nearest() || this.searching());
   /** The games the view orders and narrows; null while the whole listing for a search is on its way. */
-  private readonly source = computed(() => (this.host.gamesAreWhole() ? this.host.games() : this.whole()));
+  private readonly source = computed(() =>
+    this.host.gamesAreWhole() ? this.host.games() : this.heldReady() ? this.held() : null,
+  );
   /** Waiting for the whole listing that a search needs. */
-  readonly sourceLoading = computed(() => this.active() && this.source() === null);
+  readonly sourceLoading = computed(() => this.active() && this.source() === null && !this.heldFailed());
   private readonly matched = computed(() => searchGames(this.source() ?? [], this.search()));
 
   /** The list's cards: matching the search, nearest first and within the limit when chosen. */
@@ -94,6 +106,12 @@ export class NearMe {
 
   /** Why the view is empty when the listing is not: no game matches the text, or none is within the limit. */
   readonly empty = computed<NearMeEmpty | null>(() => {
+    if (this.active() && this.heldFailed() && !this.host.gamesAreWhole()) {
+      return {
+        kind: 'unreachable',
+        text: 'The games could not be searched: the service could not be reached.',
+      };
+    }
     if (!this.active() || this.shown().length > 0 || (this.source() ?? []).length === 0) return null;
     if (this.matched().length === 0) {
       return { kind: 'search', text: `No pickup game matches "${this.search().trim()}"` };
@@ -141,7 +159,7 @@ export class NearMe {
     if (limit === this.limit()) return;
     this.limit.set(limit);
     this.remember();
-    this.host.redraw();
+    if (this.nearest()) this.host.redraw();
   }
 
   /** The empty result's offer: the next wider limit, or none after the widest. */
@@ -163,7 +181,9 @@ export class NearMe {
   listingReloaded(): void {
     this.wholeGeneration += 1;
     this.wholeRequested = false;
-    this.whole.set(null);
+    this.heldReady.set(false);
+    this.heldFailed.set(false);
+    this.held.set([]);
     if (this.searching()) this.needWhole();
   }
 
@@ -172,19 +192,21 @@ export class NearMe {
     if (this.active()) this.host.redraw();
   }
 
-  /** The games held for the search, for the attendance changes the screen applies to its lists. */
-  get wholeGames(): PickupGame[] | null {
-    return this.whole();
-  }
-
-  /** Replaces a game record in the games held for the search (an attendance change). */
-  replaceHeld(update: (games: PickupGame[]) => PickupGame[]): void {
-    const held = this.whole();
-    if (held) this.whole.set(update(held));
+  /**
+   * How far around the device the map's near-me control shows: the limit when one applies, else out
+   * to the nearest game on the map.
+   */
+  radiusKm(from: LatLng): number {
+    const limit = this.nearest() ? this.limit() : null;
+    if (limit !== null) return kmFrom(limit, this.miles);
+    return Math.max(nearestKm(this.mapGames(), from) ?? 0, MIN_RADIUS_KM);
   }
 
   private async chooseNearest(chosen: boolean): Promise<void> {
     this.positionRefused.set(false);
+    // At start the whole listing is loaded at once and the position comes alongside; a person's choice
+    // waits for the position, so that a refusal leaves the list as it was.
+    if (!chosen) this.setOrder('nearest');
     if (this.host.position() === null) {
       this.locating.set(true);
       const position = await this.host.locate().catch(() => null);
@@ -196,35 +218,45 @@ export class NearMe {
         return;
       }
     }
-    this.setOrder('nearest');
-    if (chosen) this.remember();
+    if (chosen) {
+      this.setOrder('nearest');
+      this.remember();
+    } else {
+      // The position arrived after the whole listing was asked for: the list is drawn in its order.
+      this.host.redraw();
+    }
   }
 
   private setOrder(order: ListingOrder): void {
     const wasActive = this.active();
     const wasWhole = this.wantsWhole();
     this.order.set(order);
-    if (this.wantsWhole() !== wasWhole) {
-      this.host.reload();
-      if (wasActive !== this.active()) this.host.viewToggled(this.active());
-      return;
-    }
+    // Between the paged and the whole listing the listing is loaded again, from the top.
+    if (this.wantsWhole() !== wasWhole) return this.host.reload();
     this.changed(wasActive);
   }
 
   private changed(wasActive: boolean): void {
     const active = this.active();
     if (wasActive !== active) this.host.viewToggled(active);
-    if (active) this.host.redraw();
+    this.host.redraw();
   }
 
   private needWhole(): void {
     if (this.host.gamesAreWhole() || this.wholeRequested) return;
     this.wholeRequested = true;
     const generation = this.wholeGeneration;
+    this.heldFailed.set(false);
     this.host.loadWhole((games) => {
       if (generation !== this.wholeGeneration) return;
-      this.whole.set(games);
+      if (games === null) {
+        // The next change of the text asks again.
+        this.wholeRequested = false;
+        this.heldFailed.set(true);
+      } else {
+        this.held.set(games);
+        this.heldReady.set(true);
+      }
       this.listingChanged();
     });
   }

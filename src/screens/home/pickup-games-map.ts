@@ -354,6 +354,23 @@ export class PickupGamesMap {
 
     this.placeDevice(map, host.coords());
     if (host.nearMe) this.addNearMeControl(map, host.nearMe);
+    this.placeGames(map, host, games, attendances);
+    return map;
+  }
+
+  /**
+   * Shows the games the host gives now on the map already built (the search or the limit narrowed
+   * them), without building another map.
+   */
+  showGames(host: MapHost): void {
+    const map = this.map;
+    if (!map) return;
+    this.dropMarkers();
+    this.placeDevice(map, host.coords());
+    this.placeGames(map, host, host.games(), host.attendances());
+  }
+
+  private placeGames(map: google.maps.Map, host: MapHost, games: PickupGame[], attendances: IdMap): void {
     for (const game of games) {
       const position = gamePosition(game);
       if (!position) continue;
@@ -375,7 +392,6 @@ export class PickupGamesMap {
       });
       this.markers.push(marker);
     }
-    return map;
   }
 
   /**
@@ -419,7 +435,7 @@ export class PickupGamesMap {
       event.preventDefault();
       onTap();
     });
-    map.controls[google.maps.ControlPosition.INLINE_END_BLOCK_END].push(button);
+    map.controls[google.maps.ControlPosition.INLINE_END_BLOCK_END]?.push(button);
   }
 
   /** The device's own marker: a blue dot, unlike the games' pins, drawn beneath them and not tappable. */
