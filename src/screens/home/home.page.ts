@@ -251,7 +251,11 @@ export class HomePage implements OnInit {
 
   orderChosen(event: Event): void {
     const value = (event as ChangeEvent).detail?.value;
-    this.near.orderChanged(value === 'nearest' ? 'nearest' : 'listing');
+    const select = event.target as HTMLIonSelectElement | null;
+    void this.near.orderChanged(value === 'nearest' ? 'nearest' : 'listing').then(() => {
+      // Without a position the order stays as it was, and so does the select.
+      if (select && select.value !== this.near.order()) select.value = this.near.order();
+    });
   }
 
   limitChosen(event: Event): void {

@@ -59,7 +59,7 @@ describe('the home list near me', () => {
 
   it('nearest first with a known position reloads the listing whole, orders it and is remembered', async () => {
     const { near, calls } = setUp();
-    near.orderChanged('nearest');
+    void near.orderChanged('nearest');
     await settle();
     expect(near.wantsWhole()).toBe(true);
     expect(calls.reloads).toBe(1);
@@ -69,7 +69,7 @@ describe('the home list near me', () => {
     near.limitChanged(25);
     expect(ids(near.shown())).toEqual([2, 3]);
     expect(ids(near.mapGames())).toEqual([2, 3]);
-    near.orderChanged('listing');
+    void near.orderChanged('listing');
     expect(calls.reloads).toBe(2);
     expect(near.active()).toBe(false);
     expect(calls.remembered.at(-1)).toEqual({ order: 'listing', limit: 25 });
@@ -81,7 +81,7 @@ describe('the home list near me', () => {
     ['a position that comes when asked turns nearest first on', { lat: 0, lng: 0 }, true],
   ])('%s', async (_case, located, on) => {
     const { near, calls, locates } = setUp({ position: null, located });
-    near.orderChanged('nearest');
+    void near.orderChanged('nearest');
     expect(near.locating()).toBe(true);
     await settle();
     expect(locates()).toBe(1);
@@ -150,7 +150,7 @@ describe('the home list near me', () => {
   ])('an empty result: %s', async (_case, text, limit, empty) => {
     const { near, listing } = setUp();
     listing.set([north(1, 60, 'Hat Game'), north(2, 12, 'Beach Pickup'), north(3, 161, 'Far Field')]);
-    near.orderChanged('nearest');
+    void near.orderChanged('nearest');
     await settle();
     near.limitChanged(limit as never);
     near.searchChanged(text);
@@ -159,7 +159,7 @@ describe('the home list near me', () => {
 
   it('widening goes to the next limit, and from the widest to none', async () => {
     const { near } = setUp();
-    near.orderChanged('nearest');
+    void near.orderChanged('nearest');
     await settle();
     near.limitChanged(10);
     near.widen();

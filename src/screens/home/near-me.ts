@@ -142,13 +142,10 @@ export class NearMe {
     if (choice.order === 'nearest' && this.order() !== 'nearest') void this.chooseNearest(false);
   }
 
-  /** The person chose an order. */
-  orderChanged(order: ListingOrder): void {
+  /** The person chose an order; completes once it applies (nearest first may wait for the position). */
+  async orderChanged(order: ListingOrder): Promise<void> {
     if (order === this.order()) return;
-    if (order === 'nearest') {
-      void this.chooseNearest(true);
-      return;
-    }
+    if (order === 'nearest') return this.chooseNearest(true);
     this.positionRefused.set(false);
     this.setOrder('listing');
     this.remember();
