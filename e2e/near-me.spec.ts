@@ -42,9 +42,17 @@ async function shownMiles(cards: Locator): Promise<(number | null)[]> {
   );
 }
 
-/** Waits until the view has drawn all of its `count` cards (it draws a long list in steps). */
-async function allDrawn(page: Page, count: number): Promise<void> {
-  await expect(home(page).locator('.view-list app-game-card')).toHaveCount(count);
+/** Scrolls the view to its end until all of its `count` cards are on screen (it adds them a page at a time). */
+async function scrollThrough(page: Page, count: number): Promise<void> {
+  const cards = home(page).locator('.view-list app-game-card');
+  await expect(cards).toHaveCount(10);
+  for (let shown = 10; shown < count; shown = Math.min(shown + 10, count)) {
+    await home(page)
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await expect(cards).toHaveCount(Math.min(shown + 10, count));
+  }
+  await expect(home(page).locator('.view-list ~ ion-infinite-scroll')).toHaveCount(0);
 }
 
 async function wholeListing(api: Api) {
@@ -71,7 +79,7 @@ test.describe('near me, in Seattle', () => {
     );
     await choose(page, 'order-choice', 'Nearest first');
     await whole;
-    await allDrawn(page, all.length);
+    await scrollThrough(page, all.length);
     const miles = await shownMiles(home(page).locator('.view-list app-game-card'));
     const placed = miles.filter((m): m is number => m !== null);
     expect(placed.length).toBe(all.filter((g) => g.lat !== null && g.longitude !== null).length);

@@ -68,7 +68,8 @@ function instrument({ apiBaseUrl, choice, firstScreen }) {
       bench.keys.push(key);
       // The view's list changes once the field's pause is over; its first cards are then painted.
       const observer = new MutationObserver((records) => {
-        if (records.every((r) => r.target.closest?.('ion-searchbar'))) return;
+        // The field and the selects above the list change as a key is typed; the list changes after the pause.
+        if (records.every((r) => r.target.closest?.('.controls'))) return;
         observer.disconnect();
         bench.paintedWhen(
           () => true,
@@ -251,11 +252,11 @@ export async function nearMeBench({ browser, appOrigin, apiBaseUrl }) {
       const keys = rounds[0].map((k, i) => ({
         label: k.label,
         painted: median(rounds.map((r) => r[i].painted ?? NaN).filter(Number.isFinite)),
-        longest: median(rounds.map((r) => r[i].longest)),
+        longest: Math.max(...rounds.map((r) => r[i].longest)),
       }));
       const worst = Math.max(...rounds.flat().map((k) => k.longest));
       console.log(
-        `  search in the ${order === 'nearest' ? 'nearest-first' : 'default'} order, key -> first cards painted (with the field's pause) / longest task over 50 ms (0: none):`,
+        `  search in the ${order === 'nearest' ? 'nearest-first' : 'default'} order, key -> first cards painted (median, with the field's 250 ms pause) / longest task over 50 ms in any round (0: none):`,
       );
       console.log(
         `    ${keys.map((k) => `"${k.label}" ${k.painted.toFixed(0)} / ${k.longest.toFixed(0)}`).join(', ')} ms`,

@@ -29,6 +29,7 @@ import type { NearMe } from './near-me';
       enterkeyhint="search"
       [debounce]="250"
       [value]="near.search()"
+      (ionFocus)="near.searchFocused()"
       (ionInput)="near.searchChanged(text($any($event).detail.value))"
     ></ion-searchbar>
   `,

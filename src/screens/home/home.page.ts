@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -75,7 +74,6 @@ type ChangeEvent = CustomEvent<{ value?: unknown }>;
     GameCard,
     Unreachable,
     GameSearch,
-    IonButton,
     NgTemplateOutlet,
   ],
 })
@@ -129,7 +127,7 @@ export class HomePage implements OnInit {
     remember: (choice) => void this.listingChoices.save(choice),
   });
   /** The cards of the near-me view: a whole listing goes on screen a few cards at a time. */
-  readonly nearDrawn = new DrawnInSteps(this.near.shown, () => this.changeDetector.detectChanges());
+  readonly nearDrawn = new DrawnInSteps(this.near.onScreen, () => this.changeDetector.detectChanges());
   /** The value of the limit select's "any distance" option (an option needs a value). */
   protected readonly anyDistance = 'any';
   /** The device position request under way, which a choice that needs the position waits for. */
@@ -247,6 +245,12 @@ export class HomePage implements OnInit {
 
   onIonInfinite(event: InfiniteScrollCustomEvent): void {
     this.listing.nextPage(event.target);
+  }
+
+  /** A scroll reached the end of the near-me view: its next page, drawn in steps, then the scroll ends. */
+  onViewInfinite(event: InfiniteScrollCustomEvent): void {
+    const from = this.near.nextPage();
+    this.nearDrawn.drawFrom(from, () => void event.target.complete());
   }
 
   orderChosen(event: Event): void {

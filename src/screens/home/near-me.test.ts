@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import type { ListingChoice } from '../../service/listing-choice';
 import type { PickupGame } from '../../service/records';
 import type { LatLng } from '../../shared/distance';
-import { NearMe } from './near-me';
+import { NearMe, VIEW_PAGE } from './near-me';
 
 const KM_PER_DEGREE = (6371.0088 * Math.PI) / 180;
 
@@ -175,5 +175,29 @@ describe('the home list near me', () => {
     await settle();
     expect([near.order(), near.limit(), calls.reloads]).toEqual(['nearest', 10, 1]);
     expect(calls.remembered).toEqual([]);
+  });
+
+  it('the view comes a page at a time, and starts again from its first page when it changes', async () => {
+    const many = Array.from({ length: VIEW_PAGE * 2 + 3 }, (_, i) => north(i + 1, 100 - i));
+    const { near, listing } = setUp();
+    listing.set(many);
+    void near.orderChanged('nearest');
+    await settle();
+    expect(ids(near.onScreen())).toEqual(ids(near.shown()).slice(0, VIEW_PAGE));
+    expect(near.nextPage()).toBe(VIEW_PAGE);
+    expect(near.nextPage()).toBe(VIEW_PAGE * 2);
+    expect(near.onScreen()).toHaveLength(many.length);
+    expect(near.hasMore()).toBe(false);
+    near.searchChanged('game 1');
+    expect(near.onScreen()).toHaveLength(VIEW_PAGE);
+    expect(near.hasMore()).toBe(true);
+  });
+
+  it('the search field asks for the whole listing when it gets the focus, once', () => {
+    const { near, wholeRequests } = setUp();
+    near.searchFocused();
+    near.searchFocused();
+    near.searchChanged('park');
+    expect(wholeRequests).toHaveLength(1);
   });
 });

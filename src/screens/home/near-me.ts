@@ -38,6 +38,9 @@ export type NearMeEmpty =
   | { kind: 'limit'; text: string; widen: string }
   | { kind: 'unreachable'; text: string };
 
+/** The view's cards come this many at a time as the list is scrolled, as the service's pages do. */
+export const VIEW_PAGE = 10;
+
 /** The least the map's near-me control shows around the device, so that a game next door still has a street or two around it. */
 const MIN_RADIUS_KM = 2;
 
@@ -95,6 +98,15 @@ export class NearMe {
     const from = this.host.position();
     return this.nearest() && from ? nearestFirst(games, from, this.limit(), this.miles) : games;
   });
+
+  /** How many of the view's pages are on screen; back to one whenever the view changes. */
+  private readonly pages = signal(1);
+  /**
+   * The part of `shown` on screen: a page at a time as the list is scrolled, so that a thousand
+   * cards are not made (and kept) for the few a person looks at.
+   */
+  readonly onScreen = computed(() => this.shown().slice(0, this.pages() * VIEW_PAGE));
+  readonly hasMore = computed(() => this.onScreen().length < this.shown().length);
 
   /** The map's markers: the search and the limit narrow them as they narrow the list. */
   readonly mapGames = computed(() => {
@@ -156,13 +168,21 @@ export class NearMe {
     if (limit === this.limit()) return;
     this.limit.set(limit);
     this.remember();
-    if (this.nearest()) this.host.redraw();
+    if (this.nearest()) this.redraw();
   }
 
   /** The empty result's offer: the next wider limit, or none after the widest. */
   widen(): void {
     const limit = this.limit();
     if (limit !== null) this.limitChanged(widerLimit(limit));
+  }
+
+  /**
+   * The search field has the focus: the whole listing it looks in is asked for now, so that reading
+   * it is not part of the first key's work.
+   */
+  searchFocused(): void {
+    this.needWhole();
   }
 
   /** The search text after a pause in typing. */
@@ -172,6 +192,13 @@ export class NearMe {
     this.search.set(text);
     if (this.searching()) this.needWhole();
     this.changed(wasActive);
+  }
+
+  /** A scroll reached the end of the view: its next page; returns where the new cards start. */
+  nextPage(): number {
+    const from = this.onScreen().length;
+    this.pages.update((pages) => pages + 1);
+    return from;
   }
 
   /** The listing is loaded again (filters, refresh, mode): a whole listing held for the search is stale. */
@@ -186,7 +213,7 @@ export class NearMe {
 
   /** The screen's listing changed (a reply arrived): the view is drawn again when it shows. */
   listingChanged(): void {
-    if (this.active()) this.host.redraw();
+    if (this.active()) this.redraw();
   }
 
   /**
@@ -220,7 +247,7 @@ export class NearMe {
       this.remember();
     } else {
       // The position arrived after the whole listing was asked for: the list is drawn in its order.
-      this.host.redraw();
+      this.redraw();
     }
   }
 
@@ -236,6 +263,12 @@ export class NearMe {
   private changed(wasActive: boolean): void {
     const active = this.active();
     if (wasActive !== active) this.host.viewToggled(active);
+    this.redraw();
+  }
+
+  /** The view changed: it starts again from its first page. */
+  private redraw(): void {
+    this.pages.set(1);
     this.host.redraw();
   }
 
