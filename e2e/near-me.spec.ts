@@ -103,7 +103,7 @@ test.describe('near me, in Seattle', () => {
     const titles = await shownTitles(page).allTextContents();
     for (const m of await shownMiles(shownCards(page))) expect(m).toBeLessThanOrEqual(10);
 
-    await home(page).locator('ion-segment-button[value="pickupGamesMap"]').click();
+    await home(page).getByRole('tab', { name: 'Pickup Games Map', exact: true }).click();
     const pins = page.locator('[data-maps-stub="marker"]:not([data-marker-icon="own"])');
     await expect(pins).toHaveCount(titles.length);
     expect((await pins.evaluateAll((all) => all.map((p) => p.getAttribute('title')))).sort()).toEqual(
@@ -117,7 +117,7 @@ test.describe('near me, in Seattle', () => {
     await openHome(page);
     await choose(page, 'order-choice', 'Nearest first');
     await choose(page, 'distance-limit', 'within 10 mi');
-    await home(page).locator('ion-segment-button[value="pickupGamesMap"]').click();
+    await home(page).getByRole('tab', { name: 'Pickup Games Map', exact: true }).click();
     await expect(page.locator('[data-maps-stub="marker"][data-marker-icon="own"]')).toHaveAttribute(
       'title',
       'Your position',
@@ -194,7 +194,7 @@ test.describe('near me, in Seattle', () => {
     // One request for the whole listing the search looked in; no page was asked again.
     expect(requests.map((url) => new URL(url).searchParams.get('no_pagination'))).toEqual(['true']);
 
-    await home(page).locator('ion-segment-button[value="pickupGamesMap"]').click();
+    await home(page).getByRole('tab', { name: 'Pickup Games Map', exact: true }).click();
     await expect(page.locator('[data-maps-stub="marker"]').first()).toBeVisible();
     await searchField(page).fill('seattle');
     const pins = page.locator('[data-maps-stub="marker"]:not([data-marker-icon="own"])');

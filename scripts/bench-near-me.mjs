@@ -258,8 +258,10 @@ export async function nearMeBench({ browser, appOrigin, apiBaseUrl }) {
       console.log(
         `  search in the ${order === 'nearest' ? 'nearest-first' : 'default'} order, key -> first cards painted (median, with the field's 250 ms pause) / longest task over 50 ms in any round (0: none):`,
       );
+      // A key that leaves the result as it was changes nothing on screen: there is nothing to time.
+      const painted = (k) => (Number.isFinite(k.painted) ? k.painted.toFixed(0) : 'unchanged');
       console.log(
-        `    ${keys.map((k) => `"${k.label}" ${k.painted.toFixed(0)} / ${k.longest.toFixed(0)}`).join(', ')} ms`,
+        `    ${keys.map((k) => `"${k.label}" ${painted(k)} / ${k.longest.toFixed(0)}`).join(', ')} ms`,
       );
       console.log(`    longest task in any round: ${worst > 0 ? ms(worst) : 'none over 50 ms'} (goal: none)`);
     }
