@@ -42,6 +42,12 @@ async function shownMiles(cards: Locator): Promise<(number | null)[]> {
   );
 }
 
+/** The view's cards once it has put all of this page on screen (it does so a few at a time). */
+async function settledCount(page: Page): Promise<number> {
+  await expect(home(page).locator('.view-list')).not.toHaveAttribute('aria-busy', 'true');
+  return home(page).locator('.view-list app-game-card').count();
+}
+
 /** Scrolls the view to its end until all of its `count` cards are on screen (it adds them a page at a time). */
 async function scrollThrough(page: Page, count: number): Promise<void> {
   const cards = home(page).locator('.view-list app-game-card');
@@ -99,7 +105,7 @@ test.describe('near me, in Seattle', () => {
     for (const m of await shownMiles(shownCards(page))) expect(m).toBeLessThanOrEqual(5);
 
     await choose(page, 'distance-limit', 'within 10 mi');
-    await expect.poll(() => shownCards(page).count()).toBeGreaterThan(2);
+    expect(await settledCount(page)).toBeGreaterThan(2);
     const titles = await shownTitles(page).allTextContents();
     for (const m of await shownMiles(shownCards(page))) expect(m).toBeLessThanOrEqual(10);
 
@@ -205,6 +211,8 @@ test.describe('near me, in Seattle', () => {
     await openHome(page);
     await choose(page, 'order-choice', 'Nearest first');
     await choose(page, 'distance-limit', 'within 10 mi');
+    const within = await settledCount(page);
+    expect(within).toBeGreaterThan(2);
     await searchField(page).fill('magnuson');
     await expect(shownCards(page)).toHaveCount(2);
 
@@ -213,7 +221,8 @@ test.describe('near me, in Seattle', () => {
     );
     await page.reload();
     await whole;
-    await expect(shownCards(page)).toHaveCount(4);
+    await expect(shownCards(page).first()).toBeVisible();
+    expect(await settledCount(page)).toBe(within);
     await expect(home(page).locator('ion-select.order-choice')).toHaveJSProperty('value', 'nearest');
     await expect(home(page).locator('ion-select.distance-limit')).toHaveJSProperty('value', 10);
     await expect(searchField(page)).toHaveValue('');

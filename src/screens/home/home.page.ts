@@ -128,6 +128,8 @@ export class HomePage implements OnInit {
   });
   /** The cards of the near-me view: a whole listing goes on screen a few cards at a time. */
   readonly nearDrawn = new DrawnInSteps(this.near.onScreen, () => this.changeDetector.detectChanges());
+  /** The view's cards are still going on screen (its list is `aria-busy` meanwhile). */
+  protected readonly nearDrawing = signal(false);
   /** The value of the limit select's "any distance" option (an option needs a value). */
   protected readonly anyDistance = 'any';
   /** The device position request under way, which a choice that needs the position waits for. */
@@ -250,7 +252,11 @@ export class HomePage implements OnInit {
   /** A scroll reached the end of the near-me view: its next page, drawn in steps, then the scroll ends. */
   onViewInfinite(event: InfiniteScrollCustomEvent): void {
     const from = this.near.nextPage();
-    this.nearDrawn.drawFrom(from, () => void event.target.complete());
+    this.nearDrawing.set(true);
+    this.nearDrawn.drawFrom(from, () => {
+      this.nearDrawing.set(false);
+      void event.target.complete();
+    });
   }
 
   orderChosen(event: Event): void {
@@ -320,7 +326,9 @@ export class HomePage implements OnInit {
       if (element) this.pickupGamesMap.showGames(this.mapHost(element));
       return;
     }
-    if (this.near.active()) this.nearDrawn.drawFrom(0, () => undefined);
+    if (!this.near.active()) return;
+    this.nearDrawing.set(true);
+    this.nearDrawn.drawFrom(0, () => this.nearDrawing.set(false));
   }
 
   /** The whole listing of the current filters, for a search while the list holds pages of it. */
