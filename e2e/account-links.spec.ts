@@ -76,6 +76,10 @@ test.describe('e-mail links in a browser', () => {
     await expect(page.getByRole('heading', { name: 'Keep your account?' })).toBeVisible();
     expect(await a11y(page)).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('keep-account.png') });
+    // The dark scheme's colours hold their contrast too.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await a11y(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('keep-account-dark.png') });
 
     await page.getByRole('button', { name: 'Keep my account' }).click();
     await expect(page.getByRole('heading', { name: 'Account kept' })).toBeVisible();

@@ -3,8 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // The pages a person opens from an e-mail link. One fixed style sheet, allowed by its hash, so the
 // policy can forbid every script and every other source. The colours, type and shapes are the
-// app's (Ionic's blue primary and its dark palette, the app's typeface where it is installed), so
-// the page reads as part of it.
+// app's design tokens (Ionic's blue primary and its dark palette, the app's typeface where it is
+// installed, its radii: 16 px cards, 12 px buttons, 10 px fields), so the page reads as part of it.
 const STYLE = `
 :root {
   color-scheme: light dark;
@@ -26,9 +26,9 @@ main { max-width: 420px; margin: 0 auto; background: var(--surface); border-radi
 h1 { font-size: 1.5rem; font-weight: 700; margin: 0 0 12px; }
 p { margin: 0 0 12px; }
 label { display: block; font-weight: 600; margin: 16px 0 4px; }
-input { box-sizing: border-box; width: 100%; min-height: 48px; font: inherit; padding: 12px; color: inherit; background: transparent; border: 1px solid var(--border); border-radius: 8px; }
+input { box-sizing: border-box; width: 100%; min-height: 48px; font: inherit; padding: 12px; color: inherit; background: transparent; border: 1px solid var(--border); border-radius: 10px; }
 input:focus-visible { outline: 2px solid var(--primary); outline-offset: 1px; border-color: var(--primary); }
-.button { display: block; box-sizing: border-box; width: 100%; min-height: 48px; margin-top: 24px; padding: 12px 16px; font: inherit; font-weight: 700; text-align: center; text-decoration: none; text-transform: none; border-radius: 8px; cursor: pointer; }
+.button { display: block; box-sizing: border-box; width: 100%; min-height: 48px; margin-top: 24px; padding: 12px 16px; font: inherit; font-weight: 700; text-align: center; text-decoration: none; text-transform: none; border-radius: 12px; cursor: pointer; }
 .primary { border: 0; background: var(--primary); color: var(--on-primary); }
 .primary:hover { background: var(--primary-shade); }
 .secondary { border: 2px solid var(--primary); background: transparent; color: var(--primary); }
