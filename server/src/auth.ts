@@ -10,7 +10,7 @@ export const HASHING_CONCURRENCY = 2;
 const hashing = new Semaphore(HASHING_CONCURRENCY);
 let hashesStarted = 0;
 
-/** How many password hashes were asked for since the process started (read by tests and benchmarks). */
+/** How many password hashes were asked for since the process started (read by tests). */
 export const hashCount = (): number => hashesStarted;
 
 function scryptAsync(
