@@ -210,14 +210,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   consoleWatch: [
     async ({ context }, use) => {
-      // Chromium on Linux knows no Web Share, so it warns about the video frames' "web-share" permission,
-      // which phones' browsers grant.
-      // Chromium also warns about any frame sandboxed with both allow-scripts and allow-same-origin;
-      // a player needs both, and it runs on another origin than the app, so the sandbox still holds.
-      const allowed: RegExp[] = [
-        /^warning: Unrecognized feature: 'web-share'\./,
-        /^warning: An iframe which has both allow-scripts and allow-same-origin for its sandbox attribute/,
-      ];
+      const allowed: RegExp[] = [];
       const seen: string[] = [];
       context.on('console', (message) => {
         const type = message.type();

@@ -59,10 +59,18 @@ test.describe('game detail', () => {
     const frames = view.locator('iframe');
     await expect(frames).toHaveCount(videos(filmed!).length);
     await expect(frames.first()).toHaveAttribute('src', videos(filmed!)[0]);
-    await expect(frames.first()).toHaveAttribute(
-      'allow',
-      'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share',
+    // Every feature of the list that this browser knows (Chromium on Linux has no Web Share).
+    const given =
+      'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share';
+    const known = await page.evaluate(() =>
+      (document as unknown as { featurePolicy?: { features(): string[] } }).featurePolicy?.features(),
     );
+    const expected = given
+      .split('; ')
+      .filter((feature) => !known || known.includes(feature))
+      .join('; ');
+    expect(expected.split('; ').length).toBeGreaterThanOrEqual(6);
+    await expect(frames.first()).toHaveAttribute('allow', expected);
     await expect(frames.first()).toHaveAttribute('allowfullscreen', '');
     await expect(frames.first()).toHaveCSS('height', '315px');
     await expect(frames.first()).toHaveCSS('border-top-width', '0px');

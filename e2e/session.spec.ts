@@ -142,8 +142,12 @@ test.describe('who is signed in', () => {
 });
 
 test.describe('failures a person sees', () => {
-  test("a wrong password shows the service's message", async ({ page, consoleWatch }) => {
-    consoleWatch.allowFailedRequests();
+  test("a wrong password shows the service's message and logs no console error", async ({
+    page,
+    consoleWatch,
+  }) => {
+    // Only the browser's own line about the refused request, which no page can keep off the console.
+    consoleWatch.allow(/^error: Failed to load resource: the server responded with a status of 401 /);
     await page.goto('/');
     const login = await signInFromHome(page, demo.verified.email, 'not-the-password');
     await expect(notice(page, 'These credentials do not match our records.')).toBeVisible();
@@ -152,8 +156,11 @@ test.describe('failures a person sees', () => {
     await expect(labelledInput(login, 'Email')).toHaveValue(demo.verified.email);
   });
 
-  test("a taken e-mail address shows the service's message", async ({ page, consoleWatch }) => {
-    consoleWatch.allowFailedRequests();
+  test("a taken e-mail address shows the service's message and logs no console error", async ({
+    page,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/^error: Failed to load resource: the server responded with a status of 422 /);
     await page.goto('/register');
     const register = page.locator('app-register');
     await labelledInput(register, 'Full name').fill('Dana Again');

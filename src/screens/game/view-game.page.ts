@@ -12,7 +12,6 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -54,6 +53,7 @@ import { DevicePosition } from '../../shared/device-position';
 import { isSafeWebUrl } from '../../shared/safe-url';
 import { Sheets } from '../../shared/sheets';
 import { findListedGame } from './find-game';
+import { VideoFrame } from './video-frame';
 
 // The slides' custom elements are defined only once this screen's code is loaded, so the first screen
 // does not carry them.
@@ -79,9 +79,9 @@ export function attendsGame(attendance: unknown, user: unknown): boolean {
   return asRecords<{ user_id?: unknown }>(attendance).some((entry) => sameId(entry.user_id, id));
 }
 
-export interface VideoFrame {
+/** A video page that may be framed. */
+export interface VideoPage {
   url: string;
-  src: SafeResourceUrl;
 }
 
 @Component({
@@ -104,6 +104,7 @@ export interface VideoFrame {
     IonButton,
     IonSpinner,
     GamePlan,
+    VideoFrame,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -112,7 +113,6 @@ export class ViewGamePage implements OnDestroy {
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly sheets = inject(Sheets);
-  private readonly sanitizer = inject(DomSanitizer);
   private readonly actions = inject(GameActions);
   private readonly injector = inject(Injector);
 
@@ -130,11 +130,11 @@ export class ViewGamePage implements OnDestroy {
     pagination: { clickable: true },
   };
 
-  /** Frames only for http(s) addresses; each is trusted for framing after that check, and only then. */
-  readonly videoFrames = computed<VideoFrame[]>(() =>
+  /** Frames only for http(s) addresses. */
+  readonly videoFrames = computed<VideoPage[]>(() =>
     this.video_attachment_urls()
       .filter(isSafeWebUrl)
-      .map((url) => ({ url, src: this.sanitizer.bypassSecurityTrustResourceUrl(url) })),
+      .map((url) => ({ url })),
   );
 
   readonly title = computed(() => asText(this.pickupGame()?.title));
