@@ -19,7 +19,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const sheet = (page: Page) => page.locator('ion-modal.future-game-add-edit');
 const cards = (page: Page) => page.locator('app-future-games ion-card');
-const band = (scope: Locator, text: string) => scope.locator('.band', { hasText: text });
+const band = (scope: Locator, text: string) => scope.locator('.field-errors', { hasText: text });
 const field = (scope: Locator, label: string) => scope.locator('ion-input', { hasText: label });
 const segment = (scope: Locator, label: string) => scope.locator('ion-segment-button', { hasText: label });
 const nativeInput = (scope: Locator, label: string) => field(scope, label).locator('input');
@@ -329,9 +329,9 @@ test.describe('future games', () => {
     await openList(page);
     const writes = recordWrites(page, api);
     const form = await openAdd(page);
-    await expect(form.locator('.band')).toHaveCount(0);
+    await expect(form.locator('.field-errors')).toHaveCount(0);
     await form.getByRole('button', { name: 'Add Future Game' }).click();
-    await expect(form.locator('.band')).toHaveText(ALL_BANDS);
+    await expect(form.locator('.field-errors')).toHaveText(ALL_BANDS);
     await shot(page, 'form-add-bands');
     expect(await a11y(page)).toEqual([]);
     // A band goes as soon as its field passes.
@@ -349,7 +349,7 @@ test.describe('future games', () => {
     await nativeInput(form, 'Location').fill('Somewhere');
     await nativeInput(form, 'Location').press('Enter');
     await nativeInput(form, 'Miles From').focus();
-    await expect(form.locator('.band')).toHaveCount(0);
+    await expect(form.locator('.field-errors')).toHaveCount(0);
     expect(writes).toEqual([]);
   });
 
@@ -479,7 +479,7 @@ test.describe('future games', () => {
     await expect(nativeInput(form, 'Start Time')).toHaveValue('5:30 PM');
     await expect(nativeInput(form, 'End Time')).toHaveValue('9:05 AM');
     await expect(form.getByRole('button', { name: 'Delete Future Game' })).toBeVisible();
-    await expect(form.locator('.band')).toHaveCount(0);
+    await expect(form.locator('.field-errors')).toHaveCount(0);
     await shot(page, 'form-edit');
     expect(await a11y(page)).toEqual([]);
 
@@ -537,7 +537,10 @@ test.describe('future games', () => {
     await nativeInput(form, 'Location').fill('');
     await nativeInput(form, 'Miles From').fill('');
     await nativeInput(form, 'Location').focus();
-    await expect(form.locator('.band')).toHaveText(['Location is required', 'Miles From is required']);
+    await expect(form.locator('.field-errors')).toHaveText([
+      'Location is required',
+      'Miles From is required',
+    ]);
     await shot(page, 'form-edit-bands');
   });
 
@@ -684,7 +687,7 @@ test.describe('future games', () => {
     await expect(page.locator('ion-title')).toHaveText('Add Future Game');
     await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveCount(0);
     await page.getByRole('button', { name: 'Add Future Game' }).click();
-    await expect(page.locator('.band')).toHaveText(ALL_BANDS);
+    await expect(page.locator('.field-errors')).toHaveText(ALL_BANDS);
     expect(writes).toEqual([]);
     await page.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/future-games$/);
@@ -703,7 +706,7 @@ test.describe('future games in the dark colour scheme', () => {
     expect(await a11y(page)).toEqual([]);
     const form = await openAdd(page);
     await form.getByRole('button', { name: 'Add Future Game' }).click();
-    await expect(form.locator('.band')).toHaveText(ALL_BANDS);
+    await expect(form.locator('.field-errors')).toHaveText(ALL_BANDS);
     await shot(page, 'dark-form-add-bands');
     expect(await a11y(page)).toEqual([]);
   });

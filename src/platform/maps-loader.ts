@@ -49,3 +49,67 @@ export function injectMapsScript(options: MapsScriptOptions, onReady: () => void
   script.addEventListener('error', () => (script.dataset['failed'] = 'true'));
   document.head.appendChild(script);
 }
+
+/** What stopped the maps API from loading: no connection, a blocked script, a refused key. */
+export class MapsUnavailableError extends Error {
+  constructor(reason: string) {
+    super(`The map could not be loaded: ${reason}.`);
+    this.name = 'MapsUnavailableError';
+  }
+}
+
+export interface MapsLoadOptions extends MapsScriptOptions {
+  /** Told when Google refuses the key, even after the load completed: the API then draws no map. */
+  onKeyRefused?: () => void;
+}
+
+type MapsWithImport = typeof google.maps & { importLibrary?: (name: string) => Promise<unknown> };
+type AuthFailureWindow = Window & { gm_authFailure?: () => void };
+
+/** The load under way: every caller asking for the same address shares it. */
+let pending: { address: string; promise: Promise<void> } | null = null;
+
+/**
+ * Loads the maps API (with its places library when asked) once for the page and completes when it is
+ * there; fails with a `MapsUnavailableError` when the script does not load or the key is refused.
+ * Callers that ask for the same address while it loads share the one load; after a failure the next
+ * call loads again. A places library asked for when the map already loaded the API without it comes
+ * through `importLibrary`, since a second script would load the whole API twice.
+ */
+export function loadMapsApi(options: MapsLoadOptions = {}): Promise<void> {
+  if (isMapsApiReady(options)) return Promise.resolve();
+  const maps = (window as { google?: { maps?: MapsWithImport } }).google?.maps;
+  if (options.places && isMapsApiReady() && typeof maps?.importLibrary === 'function') {
+    return maps.importLibrary('places').then(() => undefined);
+  }
+  const address = mapsScriptAddress(options);
+  const loader = document.getElementById(MAPS_LOADER_ID);
+  if (pending?.address === address && loader instanceof HTMLScriptElement && loader.src === address) {
+    return pending.promise;
+  }
+  let complete!: () => void;
+  let fail!: (error: Error) => void;
+  const promise = new Promise<void>((resolve, reject) => {
+    complete = resolve;
+    fail = reject;
+  });
+  const load = { address, promise };
+  pending = load;
+  const failWith = (reason: string) => {
+    if (pending === load) pending = null;
+    fail(new MapsUnavailableError(reason));
+  };
+  // Google calls this global when it refuses the key; its own map would then only show an error.
+  (window as AuthFailureWindow).gm_authFailure = () => {
+    failWith('the maps key was refused');
+    options.onKeyRefused?.();
+  };
+  injectMapsScript(options, () => {
+    if (pending === load) pending = null;
+    complete();
+  });
+  document
+    .getElementById(MAPS_LOADER_ID)
+    ?.addEventListener('error', () => failWith('the maps script did not load'), { once: true });
+  return promise;
+}

@@ -38,6 +38,7 @@ import { asNumber, asRecords, isRecord, replyStatus, sameId } from '../../servic
 import type { ApiResponse, FutureGame, GameDay, Team } from '../../service/records';
 import { NoticeService } from '../../shared/notice.service';
 import {
+  FUTURE_GAME_RULES,
   type FutureForm,
   type HeldCoordinate,
   TEAM_RULES,
@@ -52,13 +53,13 @@ import {
   offeredDays,
   selectedDayIds,
 } from './future-game-form';
-import { type ChosenPlace, attachPlaceSearch, requestPlacesLibrary } from './place-search';
+import { loadMapsApi } from '../../platform/maps-loader';
+import { FieldErrors } from '../account/shared/field-errors';
+import { type ChosenPlace, attachPlaceSearch } from './place-search';
 import { TimeField, toIsoString } from './time-fields';
 
 /** Waited after the library reports ready before the place search is attached. */
 export const PLACE_SEARCH_DELAY_MS = 1000;
-
-type FormControlName = keyof FutureForm['controls'];
 
 let formCount = 0;
 
@@ -85,6 +86,7 @@ let formCount = 0;
     IonPopover,
     IonDatetime,
     IonSpinner,
+    FieldErrors,
   ],
 })
 export class FutureGameAddEditPage implements OnInit, AfterViewInit {
@@ -131,8 +133,10 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
   readonly startTime24hourFormat = this.timeFields[0].sent;
   readonly endTime24hourFormat = this.timeFields[1].sent;
 
-  /** Bumped on every event of the form, so that the bands follow its state without zone.js. */
-  private readonly formVersion = signal(0);
+  /** The error texts under each field (shown by `FieldErrors` once the field is changed or left). */
+  protected readonly rules = FUTURE_GAME_RULES;
+  /** The game type control's value, as a signal: the segment and the team row follow it. */
+  private readonly gameType = signal<unknown>(undefined);
   private readonly locationInput = viewChild<IonInput>('locationInput');
   private placeSearchTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
@@ -150,9 +154,11 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
     const entry = this.data();
     this.futureGameData = isRecord(entry) ? entry : undefined;
     this.futureForm = buildFutureForm(this.pageType());
-    this.futureForm.events
+    const gameType = this.futureForm.controls.game_type;
+    this.gameType.set(gameType.value);
+    gameType.valueChanges
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.formVersion.update((v) => v + 1));
+      .subscribe((value) => this.gameType.set(value));
     this.dataService.getGameDays((reply) => this.choicesArrived(reply));
   }
 
@@ -162,22 +168,9 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
   }
 
   /** The game type as its segment shows it. */
-  readonly gameTypeShown = computed(() => {
-    this.formVersion();
-    return gameTypeSegment(this.futureForm.controls.game_type.value);
-  });
+  readonly gameTypeShown = computed(() => gameTypeSegment(this.gameType()));
 
-  readonly showTeamRow = computed(() => {
-    this.formVersion();
-    return isTournament(this.futureForm.controls.game_type.value);
-  });
-
-  /** Whether a field's band shows: it fails its rule and the user changed it or left it. */
-  showBand(name: FormControlName): boolean {
-    this.formVersion();
-    const control = this.futureForm.controls[name];
-    return control.invalid && (control.dirty || control.touched);
-  }
+  readonly showTeamRow = computed(() => isTournament(this.gameType()));
 
   /** Option values of the days select: the ids as the numbers that are sent. */
   dayValue(day: GameDay): number | null {
@@ -309,12 +302,7 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
   }
 
   injectSDK(): Promise<void> {
-    return new Promise((resolve, reject) =>
-      requestPlacesLibrary(() => {
-        this.mapsLoaded.set(true);
-        resolve();
-      }, reject),
-    );
+    return loadMapsApi({ places: true }).then(() => this.mapsLoaded.set(true));
   }
 
   private startPlaceSearch(): void {

@@ -1,6 +1,7 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { asNumber, asList, isRecord } from '../../service/read';
 import type { Coordinate, FutureGame, FutureGameRequest, GameDay, Id } from '../../service/records';
+import type { FieldRule } from '../account/shared/form-rules';
 import { storedTimeSetup } from './time-fields';
 
 export const PICKUP_GAMES = '1';
@@ -24,6 +25,17 @@ export function buildFutureForm(pageType: unknown) {
 }
 
 export type FutureForm = ReturnType<typeof buildFutureForm>;
+
+/** The texts under the fields, by control, for `FieldErrors`; the game type has none. */
+export const FUTURE_GAME_RULES = {
+  team: [['required', 'Team is required']],
+  team_name: [['required', 'Team Name is required']],
+  location: [['required', 'Location is required']],
+  miles_from: [['required', 'Miles From is required']],
+  days: [['required', 'Day is required']],
+  start_time: [['required', 'Start Time is required']],
+  end_time: [['required', 'End Time is required']],
+} as const satisfies Partial<Record<keyof FutureForm['controls'], readonly FieldRule[]>>;
 
 /** The game type as the segmented control shows it: the service may send it as a number. */
 export function gameTypeSegment(value: unknown): string | undefined {

@@ -1,5 +1,3 @@
-import { injectMapsScript, isMapsApiReady } from '../../platform/maps-loader';
-
 /** What a chosen place gives the form. */
 export interface ChosenPlace {
   /** The formatted address; absent when the place has none, so the typed text stays. */
@@ -28,28 +26,6 @@ export function readPlace(place: unknown): ChosenPlace | null {
   };
   if (typeof formatted_address === 'string') chosen.location = formatted_address;
   return chosen;
-}
-
-type MapsWithImport = typeof google.maps & {
-  importLibrary?: (name: string) => Promise<unknown>;
-};
-
-/**
- * Asks for the maps library with its places part and calls `onReady` once it is there. A library that
- * already has places is reused as it is; one loaded without places (the home screen's map) gets its
- * places part through `importLibrary`, since a second script would load the whole API twice.
- */
-export function requestPlacesLibrary(onReady: () => void, onError: (error: unknown) => void): void {
-  if (isMapsApiReady({ places: true })) {
-    onReady();
-    return;
-  }
-  const maps = (window as { google?: { maps?: MapsWithImport } }).google?.maps;
-  if (isMapsApiReady() && maps && typeof maps.importLibrary === 'function') {
-    maps.importLibrary('places').then(() => onReady(), onError);
-    return;
-  }
-  injectMapsScript({ places: true }, onReady);
 }
 
 /** Creates the places search on an input and hands each chosen place to `onPlace`. */

@@ -119,10 +119,6 @@ export class TimeField {
     readonly trigger: string,
   ) {}
 
-  get requiredText(): string {
-    return `${this.label} is required`;
-  }
-
   /** The picker's value changed: the field shows the time in 12-hour form, the 24-hour text is sent. */
   changed(show: (shown: string) => void): void {
     const picked = pickedTime(this.pickerValue());

@@ -1,10 +1,9 @@
-import { MAPS_CALLBACK, MAPS_LOADER_ID } from '../../platform/maps-loader';
+import { MAPS_CALLBACK, MAPS_LOADER_ID, MapsUnavailableError } from '../../platform/maps-loader';
 import type { PickupGame } from '../../service/records';
 import {
   DEFAULT_CENTRE,
   DEVICE_MARKER_TITLE,
   MapHost,
-  MapsUnavailableError,
   PickupGamesMap,
   infoWindowContent,
   mapAttendanceLine,

@@ -9,7 +9,7 @@ import { mapsPlaceLink } from '../../shared/maps-link';
 import { isSafeWebUrl, safeWebsiteUrl } from '../../shared/safe-url';
 import { timeFormatTo12Hours } from '../../shared/time-format';
 import { openExternal } from '../../platform/browser';
-import { MAPS_LOADER_ID, injectMapsScript, isMapsApiReady } from '../../platform/maps-loader';
+import { MapsUnavailableError, loadMapsApi } from '../../platform/maps-loader';
 
 /** What the map reads from the home screen when it builds. */
 export interface MapHost {
@@ -94,7 +94,8 @@ export function mapAttendanceLine(game: PickupGame, attendances: IdMap): string 
 /**
  * The info window's content, built from DOM nodes with `textContent` only: every text comes from the
  * service and must never be read as markup. Links are live only for http(s) addresses and open in
- * the device's browser, outside the app.
+ * the device's browser, outside the app. Its look is in `_map-info.scss`, a global stylesheet: the
+ * window lives inside the maps library's markup, out of reach of the screen's own styles.
  */
 export function infoWindowContent(
   game: PickupGame,
@@ -104,25 +105,12 @@ export function infoWindowContent(
 ): HTMLElement {
   const root = document.createElement('div');
   root.className = 'map-info';
-  styled(root, { maxWidth: '260px', font: '14px/1.45 var(--ion-font-family, sans-serif)', color: '#1f2933' });
 
   const heading = document.createElement('h3');
   heading.className = 'map-info-title';
-  styled(heading, { margin: '0 0 2px', fontSize: '16px', fontWeight: '700' });
   const title = document.createElement('button');
   title.type = 'button';
   title.textContent = asText(game.title);
-  styled(title, {
-    minHeight: '44px',
-    padding: '0',
-    border: '0',
-    background: 'none',
-    color: 'var(--ion-color-primary, #0054e9)',
-    font: 'inherit',
-    textAlign: 'start',
-    textDecoration: 'underline',
-    cursor: 'pointer',
-  });
   title.addEventListener('click', (event) => {
     event.preventDefault();
     onTitle();
@@ -133,12 +121,10 @@ export function infoWindowContent(
   const subtitle = document.createElement('h4');
   subtitle.className = 'map-info-subtitle';
   subtitle.textContent = 'Details';
-  styled(subtitle, { margin: '0 0 4px', fontSize: '13px', fontWeight: '700', color: '#52606d' });
   root.appendChild(subtitle);
 
   const lines = document.createElement('p');
   lines.className = 'map-info-lines';
-  styled(lines, { margin: '0 0 6px', overflowWrap: 'anywhere' });
   const day = asText(game.day);
   lines.append(`${timeFormatTo12Hours(game.timeStart)} (${day})`, lineBreak());
   lines.append(addressLine(game), lineBreak());
@@ -150,7 +136,6 @@ export function infoWindowContent(
 
   const attendance = document.createElement('p');
   attendance.className = 'map-info-attendance';
-  styled(attendance, { margin: '0', fontWeight: '700' });
   attendance.textContent = mapAttendanceLine(game, attendances);
   root.appendChild(attendance);
   if (extras.distance || extras.onShare) root.appendChild(planRow(extras));
@@ -161,7 +146,6 @@ export function infoWindowContent(
 function planRow({ distance, onShare }: InfoWindowExtras): HTMLElement {
   const row = document.createElement('p');
   row.className = 'map-info-plan';
-  styled(row, { display: 'flex', alignItems: 'center', gap: '12px', margin: '6px 0 0' });
   if (distance) {
     const text = document.createElement('span');
     text.className = 'map-info-distance';
@@ -173,17 +157,6 @@ function planRow({ distance, onShare }: InfoWindowExtras): HTMLElement {
     share.type = 'button';
     share.className = 'map-info-share';
     share.textContent = 'Share';
-    styled(share, {
-      minHeight: '44px',
-      padding: '0 12px',
-      border: '1px solid var(--ion-color-primary, #0054e9)',
-      borderRadius: '22px',
-      background: 'none',
-      color: 'var(--ion-color-primary, #0054e9)',
-      font: 'inherit',
-      fontWeight: '700',
-      cursor: 'pointer',
-    });
     share.addEventListener('click', (event) => {
       event.preventDefault();
       onShare();
@@ -191,12 +164,6 @@ function planRow({ distance, onShare }: InfoWindowExtras): HTMLElement {
     row.appendChild(share);
   }
   return row;
-}
-
-/** The info window lives inside the maps library's markup, out of reach of the screen's styles. */
-function styled<T extends HTMLElement>(element: T, style: Partial<CSSStyleDeclaration>): T {
-  Object.assign(element.style, style);
-  return element;
 }
 
 /** A crosshair, the usual sign for "my position" on maps. */
@@ -232,7 +199,6 @@ function externalLink(text: string, url: string | null): HTMLAnchorElement {
     link.href = url;
     link.target = '_blank';
     link.rel = 'noopener noreferrer';
-    link.style.color = 'var(--ion-color-primary, #0054e9)';
     link.addEventListener('click', (event) => {
       event.preventDefault();
       openExternal(url);
@@ -241,16 +207,6 @@ function externalLink(text: string, url: string | null): HTMLAnchorElement {
   return link;
 }
 
-/** What stopped the maps API from loading: no connection, a blocked script, a refused key. */
-export class MapsUnavailableError extends Error {
-  constructor(reason: string) {
-    super(`The map could not be loaded: ${reason}.`);
-    this.name = 'MapsUnavailableError';
-  }
-}
-
-type AuthFailureWindow = Window & { gm_authFailure?: () => void };
-
 /** The home screen's map of pickup games. */
 export class PickupGamesMap {
   mapsLoaded = false;
@@ -258,12 +214,6 @@ export class PickupGamesMap {
   /** The maps API could not be had at the latest attempt; the screen says so instead of a blank area. */
   readonly unavailable = signal(false);
 
-  /** The one load of the API that every waiting build shares; null when none is under way. */
-  private pendingLoad: Promise<void> | null = null;
-  private completeLoad: (() => void) | null = null;
-  private failPendingLoad: ((error: Error) => void) | null = null;
-  /** Set when the loader element failed, so that the next build tries again. */
-  private loadFailed = false;
   /** Google refused the key: the API is on the page but draws no map, so no build is tried. */
   private keyRefused = false;
   /** Only the latest build asked for builds once a shared load completes. */
@@ -290,55 +240,25 @@ export class PickupGamesMap {
   }
 
   injectSDK(): Promise<void> {
-    // The API can already be on the page (another screen loaded it, or a ready call was taken over).
-    if (isMapsApiReady()) {
-      this.markLoaded();
-      return Promise.resolve();
-    }
-    if (this.pendingLoad && !this.loadFailed) return this.pendingLoad;
-    if (!this.pendingLoad) {
-      this.pendingLoad = new Promise<void>((resolve, reject) => {
-        this.completeLoad = resolve;
-        this.failPendingLoad = reject;
-      });
-    }
-    this.loadFailed = false;
-    this.unavailable.set(false);
-    // Google calls this global when it refuses the key; its own map would then only show an error.
-    (window as AuthFailureWindow).gm_authFailure = () => {
-      this.keyRefused = true;
-      this.loadFailedWith('the maps key was refused');
-    };
-    injectMapsScript({}, () => this.markLoaded());
-    const loader = document.getElementById(MAPS_LOADER_ID);
-    loader?.addEventListener('error', () => this.loadFailedWith('the maps script did not load'), {
-      once: true,
+    if (!this.keyRefused) this.unavailable.set(false);
+    const loaded = loadMapsApi({
+      onKeyRefused: () => {
+        this.keyRefused = true;
+        this.unavailableNow();
+      },
     });
-    return this.pendingLoad;
+    return loaded.then(
+      () => void (this.mapsLoaded = true),
+      (error: unknown) => {
+        this.unavailableNow();
+        throw error;
+      },
+    );
   }
 
-  private markLoaded(): void {
-    this.mapsLoaded = true;
-    const complete = this.completeLoad;
-    this.settleLoad();
-    complete?.();
-  }
-
-  /** Every build waiting on the load fails with the reason; the next build starts a new load. */
-  private loadFailedWith(reason: string): void {
-    const fail = this.failPendingLoad;
-    this.settleLoad();
-    this.loadFailed = true;
+  private unavailableNow(): void {
     this.mapsLoaded = false;
     this.unavailable.set(true);
-    fail?.(new MapsUnavailableError(reason));
-  }
-
-  private settleLoad(): void {
-    this.pendingLoad = null;
-    this.completeLoad = null;
-    this.failPendingLoad = null;
-    this.loadFailed = false;
   }
 
   /** Builds a fresh map in the map area from the list as it is now, replacing the earlier one. */
@@ -409,27 +329,13 @@ export class PickupGamesMap {
     map.setZoom(zoomToShow(radiusKm, position.lat, side));
   }
 
-  /** A button in the map's corner, drawn like the map's own controls. */
+  /** A button in the map's corner, drawn like the map's own controls (its look is in `_map-info.scss`). */
   private addNearMeControl(map: google.maps.Map, onTap: () => void): void {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'map-near-me';
     button.title = NEAR_ME_LABEL;
     button.setAttribute('aria-label', NEAR_ME_LABEL);
-    styled(button, {
-      width: '44px',
-      height: '44px',
-      margin: '10px',
-      padding: '0',
-      border: '0',
-      borderRadius: '8px',
-      background: '#ffffff',
-      boxShadow: 'rgba(0, 0, 0, 0.3) 0 1px 4px -1px',
-      cursor: 'pointer',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    });
     button.appendChild(crosshair());
     button.addEventListener('click', (event) => {
       event.preventDefault();
