@@ -50,6 +50,8 @@ describe('registerForPush on the installed app', () => {
   const storage = { set: vi.fn(async () => undefined) };
 
   beforeAll(async () => {
+    // Test files share one module registry: a file run earlier may have started Capacitor already.
+    vi.resetModules();
     standInForTheDevice();
     ({ registerForPush } = await import('./push-registration'));
   });
