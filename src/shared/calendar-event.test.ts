@@ -47,6 +47,13 @@ describe('weekDayIndex and the weekly rule', () => {
     ['SUN', 0],
     ['Fri.', 5],
     ['Mondays', 1],
+    ['Mo', 1],
+    ['TU', 2],
+    ['we', 3],
+    ['Th', 4],
+    ['Fr.', 5],
+    ['sa', 6],
+    ['Su', 0],
   ])('reads the form %j as day %d, for the calendar and the reminders alike', (day, index) => {
     expect(weekDayIndex(day)).toBe(index);
     expect(canAddToCalendar({ ...GAME, day })).toBe(true);
@@ -55,14 +62,23 @@ describe('weekDayIndex and the weekly rule', () => {
     );
   });
 
-  it.each([['T'], ['S'], ['Th'], ['Tuesdayy'], ['Thu rsday'], ['Mon, Tue'], ['Wedsday'], ['..'], ['ss']])(
-    'refuses %j, which names no one day',
-    (day) => {
-      expect(weekDayIndex(day)).toBeNull();
-    },
-  );
+  it.each([
+    ['T'],
+    ['S'],
+    ['M'],
+    ['Tuesdayy'],
+    ['Thu rsday'],
+    ['Mon, Tue'],
+    ['Wedsday'],
+    ['..'],
+    ['ss'],
+    ['Mos'],
+    ['Sus'],
+  ])('refuses %j, which names no one day', (day) => {
+    expect(weekDayIndex(day)).toBeNull();
+  });
 
-  it.each([[''], ['Mo'], ['Someday'], [null], [5]])('%j is no day, and no calendar entry', (day) => {
+  it.each([[''], ['T'], ['Someday'], [null], [5]])('%j is no day, and no calendar entry', (day) => {
     expect(weekDayIndex(day)).toBeNull();
     expect(canAddToCalendar({ ...GAME, day: day as string })).toBe(false);
   });

@@ -15,16 +15,18 @@ const LINE_OCTETS = 75;
 
 /**
  * A week day name as 0 (Sunday) to 6, or null. Organisers write days in many ways, so any case and
- * every unambiguous form is read: the name ("Thursday", "thursdays"), any start of it of three
- * letters or more ("TUE", "Tues", "Thurs", "Satur"), "Weds", with or without a closing dot.
- * Forms of fewer than three letters are refused: "T" and "S" each start two days, and two letters
- * ("Mo", "Th") are not read as a day.
+ * every unambiguous form is read: the name ("Thursday", "thursdays"), any start of it of two
+ * letters or more ("Mo", "TH", "TUE", "Tues", "Thurs", "Satur"), "Weds", with or without a closing
+ * dot. The two first letters of the seven days all differ, so two letters name one day; a single
+ * letter is refused, as "T" and "S" each start two days. A plural "s" is dropped only from a form
+ * of three letters or more before it, so "Mos" or "Sus" is no day.
  */
 export function weekDayIndex(value: unknown): number | null {
   const text = /^([a-z]+)\.?$/.exec(asText(value).trim().toLowerCase())?.[1];
-  if (!text || text.length < 3) return null;
-  const forms = text === 'weds' ? ['wed'] : [text, ...(text.endsWith('s') ? [text.slice(0, -1)] : [])];
-  const index = WEEK_DAYS.findIndex((day) => forms.some((form) => form.length >= 3 && day.startsWith(form)));
+  if (!text || text.length < 2) return null;
+  const plural = text.length > 3 && text.endsWith('s') ? [text.slice(0, -1)] : [];
+  const forms = text === 'weds' ? ['wed'] : [text, ...plural];
+  const index = WEEK_DAYS.findIndex((day) => forms.some((form) => day.startsWith(form)));
   return index < 0 ? null : index;
 }
 
