@@ -141,6 +141,42 @@ test.describe('who is signed in', () => {
   });
 });
 
+test.describe('two tabs', () => {
+  test("a tab whose token the service dropped follows the other tab's newer sign-in and never removes it", async ({
+    page,
+    context,
+    api,
+    signIn,
+  }) => {
+    const session = await signIn(page);
+    const { attended } = await demoFlags(api);
+    await page.goto('/');
+    await expect(homeCards(page).first()).toBeVisible();
+    // Signed out elsewhere: this tab's token is gone on the service.
+    expect((await api.call('POST', 'logout', { token: session.token, json: {} })).status).toBe(200);
+
+    // The other tab shares the stored (dropped) token; its person signs in again there.
+    const other = await context.newPage();
+    await other.goto('/login');
+    const login = other.locator('app-login');
+    await labelledInput(login, 'Email').fill(demo.verified.email);
+    await labelledInput(login, 'Password').fill(demo.verified.password);
+    await login.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(other).toHaveURL(/\/$/);
+    const newer = await other.evaluate(() => localStorage.getItem('capacitor-storage_access_token'));
+    expect(newer).not.toBe(JSON.stringify(session.token));
+
+    // The first tab acts with the token the other tab stored: no ended session, nothing removed.
+    const card = cardOf(page, attended);
+    const sent = page.waitForRequest((r) => isApiRequest(r, api, 'save-attendee', 'POST'));
+    await attendance(card).click();
+    expect((await sent).headers()['authorization']).toBe(`Bearer ${JSON.parse(newer!) as string}`);
+    await expect(attendance(card)).toHaveText('I am attending');
+    await expect(notice(page, SESSION_ENDED)).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_access_token'))).toBe(newer);
+  });
+});
+
 test.describe('failures a person sees', () => {
   test("a wrong password shows the service's message and logs no console error", async ({
     page,
