@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { layoutProblems } from './support/layout-check';
-import { DEVICE_POSITION, SCREENS, settle, withoutWebShare, type ScreenCase } from './support/screen-table';
+import {
+  closeOverlays,
+  DEVICE_POSITION,
+  SCREENS,
+  settle,
+  whileNoticeShows,
+  withoutWebShare,
+  type ScreenCase,
+} from './support/screen-table';
 
 // Every screen and dialog at the narrowest to the widest common phone, at the normal and at the largest
 // text setting (the root size doubled, as the device's setting does through Ionic's font scaling), in
@@ -21,36 +29,10 @@ async function textSize(page: Page, percent: number): Promise<void> {
   }, percent);
 }
 
-async function closeOverlays(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const open = Array.from(document.querySelectorAll('ion-popover, ion-toast')).filter(
-      (o) => !o.classList.contains('overlay-hidden'),
-    ) as unknown as { dismiss(): Promise<boolean> }[];
-    await Promise.all(open.map((o) => o.dismiss()));
-  });
-  await expect(page.locator('ion-popover:not(.overlay-hidden), ion-toast:not(.overlay-hidden)')).toHaveCount(
-    0,
-  );
-}
-
-/** The notice's problems, measured while it stands still: between the end of its entry and its leave. */
+/** The notice's problems, measured while it stands still. */
 async function noticeProblems(page: Page, screen: ScreenCase): Promise<string[]> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await closeOverlays(page);
-    await page.evaluate(() => {
-      const w = window as unknown as { __notice?: string };
-      w.__notice = 'waiting';
-      document.addEventListener('ionToastDidPresent', () => (w.__notice = 'shown'), { once: true });
-      document.addEventListener('ionToastWillDismiss', () => (w.__notice = 'leaving'), { once: true });
-    });
-    await screen.show!.open(page);
-    await expect(page.locator('ion-toast').getByText(screen.notice!, { exact: true })).toBeVisible();
-    await page.waitForFunction(() => (window as unknown as { __notice?: string }).__notice !== 'waiting');
-    const problems = await layoutProblems(page, { notice: true });
-    const state = await page.evaluate(() => (window as unknown as { __notice?: string }).__notice);
-    if (state === 'shown') return problems;
-  }
-  return ['the notice left before it could be measured, three times'];
+  const problems = await whileNoticeShows(page, screen, () => layoutProblems(page, { notice: true }));
+  return problems ?? ['the notice left before it could be measured, three times'];
 }
 
 async function shot(page: Page, screen: ScreenCase, width: number, scheme: string): Promise<void> {

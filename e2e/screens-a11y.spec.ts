@@ -1,6 +1,12 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test, type A11yViolation } from './fixtures';
-import { DEVICE_POSITION, SCREENS, settle as settleScreen, withoutWebShare } from './support/screen-table';
+import {
+  DEVICE_POSITION,
+  SCREENS,
+  settle as settleScreen,
+  whileNoticeShows,
+  withoutWebShare,
+} from './support/screen-table';
 
 // Phone-size pictures of the home screen's states in both colour schemes, attached to the report
 // (and written to HOME_SHOTS_DIR when set), each with an accessibility check of what it shows.
@@ -113,14 +119,16 @@ test.describe('every screen and dialog', () => {
       if (screen.signedIn) await signIn(page);
       if (screen.notice) await withoutWebShare(page);
       await screen.open(page, api);
-      if (screen.show) await screen.show.open(page);
-      const found: (A11yViolation & { scheme: string })[] = [];
+      if (screen.show && !screen.notice) await screen.show.open(page);
+      const found: ((A11yViolation & { scheme: string }) | string)[] = [];
       for (const colorScheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme });
         await settleScreen(page);
-        const include = screen.notice ? undefined : screen.scope;
-        const exclude = screen.disabled;
-        found.push(...(await a11y(page, { include, exclude })).map((v) => ({ ...v, scheme: colorScheme })));
+        const check = () => a11y(page, { include: screen.scope, exclude: screen.disabled });
+        // A notice is checked on its own while it shows (the screen beneath is a row of its own).
+        const violations = screen.notice ? await whileNoticeShows(page, screen, check) : await check();
+        if (violations === null) found.push(`${colorScheme}: the notice left before it could be checked`);
+        else found.push(...violations.map((v) => ({ ...v, scheme: colorScheme })));
       }
       expect(found).toEqual([]);
     });

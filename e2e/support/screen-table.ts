@@ -219,6 +219,7 @@ export const SCREENS: ScreenCase[] = [
     name: 'game detail notice',
     open: detail,
     notice: 'Link copied',
+    scope: 'ion-toast',
     show: {
       anchored: true,
       async open(page) {
@@ -305,4 +306,44 @@ export async function withoutWebShare(page: Page): Promise<void> {
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
   });
+}
+
+/** Closes the open popovers and notices, and waits until they have gone. */
+export async function closeOverlays(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const open = Array.from(document.querySelectorAll('ion-popover, ion-toast')).filter(
+      (o) => !o.classList.contains('overlay-hidden'),
+    ) as unknown as { dismiss(): Promise<boolean> }[];
+    await Promise.all(open.map((o) => o.dismiss()));
+  });
+  await expect(page.locator('ion-popover:not(.overlay-hidden), ion-toast:not(.overlay-hidden)')).toHaveCount(
+    0,
+  );
+}
+
+/**
+ * Shows the screen's notice and runs `check` while it stands still: after its entry, before its leave
+ * (it shows for 1.5 s). Null when it began to leave before the check ended, three times over.
+ */
+export async function whileNoticeShows<T>(
+  page: Page,
+  screen: ScreenCase,
+  check: () => Promise<T>,
+): Promise<T | null> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await closeOverlays(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __notice?: string };
+      w.__notice = 'waiting';
+      document.addEventListener('ionToastDidPresent', () => (w.__notice = 'shown'), { once: true });
+      document.addEventListener('ionToastWillDismiss', () => (w.__notice = 'leaving'), { once: true });
+    });
+    await screen.show!.open(page);
+    await expect(page.locator('ion-toast').getByText(screen.notice!, { exact: true })).toBeVisible();
+    await page.waitForFunction(() => (window as unknown as { __notice?: string }).__notice !== 'waiting');
+    const result = await check();
+    const state = await page.evaluate(() => (window as unknown as { __notice?: string }).__notice);
+    if (state === 'shown') return result;
+  }
+  return null;
 }
