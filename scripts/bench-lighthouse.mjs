@@ -284,7 +284,7 @@ async function overSlowNetwork(context, apiBaseUrl) {
 
 /**
  * One cold start in Chromium at 4x CPU, assets from this machine and the API over the slow network:
- * the start task (the first long task once the start file is in) and when the page's content is on screen.
+ * the start task and when the page's content is on screen.
  */
 async function startRound(browser, { url, root, selector, apiBaseUrl }) {
   const context = await phoneContext(browser);
@@ -303,9 +303,13 @@ async function startRound(browser, { url, root, selector, apiBaseUrl }) {
       const file = performance
         .getEntriesByType('resource')
         .find((e) => new URL(e.name).pathname === startPath);
-      const arrived = file ? file.responseEnd : 0;
-      const task = window.__start.tasks.find((t) => t.at + t.duration > arrived);
-      return { startTask: task ? task.duration : 0, ready: window.__start.ready, lcp: window.__start.lcp };
+      const asked = file ? file.startTime : 0;
+      const { ready } = window.__start;
+      // The start file's evaluation, Angular's start and the first screen: the longest task from the
+      // file's request until the content is on screen (a busy machine can split or delay tasks, so
+      // not simply the first one after the file arrives).
+      const during = window.__start.tasks.filter((t) => t.at >= asked && t.at < ready);
+      return { startTask: Math.max(0, ...during.map((t) => t.duration)), ready, lcp: window.__start.lcp };
     }, start);
   } finally {
     await context.close();
@@ -403,7 +407,7 @@ async function main() {
   printTable(
     `Installed app's start in Chromium: ${CPU_SLOWDOWN}x CPU, assets from this machine, the API at ${SLOW_NETWORK.rttMs} ms round trips and ${SLOW_NETWORK.downKbps} kbit/s; median of ${START_ROUNDS} interleaved rounds`,
     [
-      ['start task (first long task once the start file is in)', 'startTask'],
+      ['start task (the longest task from the start file until the content is on screen)', 'startTask'],
       ['content on screen (blank: its text; home: the first card; shared link: the game title)', 'ready'],
       ['largest contentful paint', 'lcp'],
     ].map(([label, key]) => [label, names.map((name) => median(started[name].map((r) => r[key]))), ms]),
