@@ -52,7 +52,7 @@ module.exports = tseslint.config(
     files: ['**/*.ts'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['capacitor.config.ts'] },
+        projectService: { allowDefaultProject: ['capacitor.config.ts', 'vitest-base.config.ts'] },
         tsconfigRootDir: __dirname,
       },
     },

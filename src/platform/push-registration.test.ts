@@ -13,7 +13,12 @@ const bridge = {
   listeners: new Map<string, (data: unknown) => void>(),
 };
 
-function standInForTheDevice(): void {
+/** Puts the device's globals in place and hands back a function that puts the browser's back. */
+function standInForTheDevice(): () => void {
+  const host = window as unknown as Record<string, unknown>;
+  const before = ['Capacitor', 'CapacitorCustomPlatform'].map(
+    (name) => [name, name in host, host[name]] as const,
+  );
   const method = (name: string, rtype: 'promise' | 'callback') => ({ name, rtype });
   Object.assign(window, {
     CapacitorCustomPlatform: { name: 'android', plugins: {} },
@@ -43,17 +48,31 @@ function standInForTheDevice(): void {
       },
     },
   });
+  return () => {
+    for (const [name, had, value] of before) {
+      if (had) host[name] = value;
+      else delete host[name];
+    }
+  };
 }
 
 describe('registerForPush on the installed app', () => {
   let registerForPush: (storage: StorageService) => Promise<void>;
   const storage = { set: vi.fn(async () => undefined) };
 
+  let backToTheBrowser: () => void;
+
   beforeAll(async () => {
     // Test files share one module registry: a file run earlier may have started Capacitor already.
     vi.resetModules();
-    standInForTheDevice();
+    backToTheBrowser = standInForTheDevice();
     ({ registerForPush } = await import('./push-registration'));
+  });
+
+  afterAll(() => {
+    // The files run after this one in the same registry start Capacitor again, in the browser.
+    backToTheBrowser();
+    vi.resetModules();
   });
 
   beforeEach(() => {
