@@ -34,7 +34,9 @@ describe('rate limits on the account routes', () => {
   const from = (remoteAddress: string, url: string, payload: object) =>
     server.app.inject({ method: 'POST', url, payload, remoteAddress });
 
-  it('counts per client address and answers 429 with Retry-After, until the window has passed', async () => {
+  it('counts per client address and answers 429 with Retry-After, until the window has passed', async (t) => {
+    // The window is counted on a clock of the test's own: a slow password check cannot outlast it.
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
     const statuses = [];
     for (let i = 0; i < 4; i++)
       statuses.push(
@@ -49,7 +51,7 @@ describe('rate limits on the account routes', () => {
     // Another address is not held up.
     assert.equal((await from('10.0.0.2', '/api/login', { email, password })).statusCode, 200);
     // After the time the reply named, the first address is answered again.
-    await new Promise((resolve) => setTimeout(resolve, wait * 1000 + 100));
+    t.mock.timers.tick(wait * 1000);
     assert.equal((await from('10.0.0.1', '/api/login', { email, password })).statusCode, 200);
   });
 
