@@ -52,15 +52,17 @@ export class AttendeesList {
   readonly attendances = input<Attendance[] | null | undefined>([]);
 
   /** Avatars that failed to load fall back to the default picture. */
-  readonly brokenAvatars = new Set<number>();
+  protected readonly brokenAvatars = new Set<number>();
 
-  readonly avatarOf = attendeeAvatar;
-  readonly defaultAvatar = DEFAULT_AVATAR;
-  readonly nameOf = attendeeName;
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
 
   readonly entries = computed(() => asRecords<Attendance>(this.attendances()));
+  /** Each entry's picture and name, as the list shows them. */
+  protected readonly people = computed(() =>
+    this.entries().map((entry) => ({ avatar: attendeeAvatar(entry), name: attendeeName(entry) })),
+  );
 
-  avatarFailed(index: number): void {
+  protected avatarFailed(index: number): void {
     this.brokenAvatars.add(index);
   }
 

@@ -58,17 +58,18 @@ export class GameCard {
   readonly attendanceChangeLoading = signal(false);
 
   private readonly facts = gameFacts(this.pickupGame, this.attending);
-  readonly time = this.facts.time;
+  protected readonly time = this.facts.time;
   readonly address = computed(() => addressLine(this.pickupGame()).trim());
-  readonly hasWebsite = this.facts.hasWebsite;
-  readonly hasPlace = this.facts.hasPlace;
-  readonly attendees = this.facts.attendees;
-  readonly distance = computed(() => {
+  protected readonly hasWebsite = this.facts.hasWebsite;
+  protected readonly hasPlace = this.facts.hasPlace;
+  protected readonly attendees = this.facts.attendees;
+  protected readonly distance = computed(() => {
     const game = this.pickupGame();
     return game ? this.devicePosition.distanceTo(game.lat, game.longitude) : '';
   });
 
-  readonly text = asText;
+  protected readonly day = computed(() => asText(this.pickupGame()?.day));
+  protected readonly title = computed(() => asText(this.pickupGame()?.title));
 
   goToDetailsPage(game: PickupGame): void {
     this.actions.openGame(game);

@@ -22,21 +22,21 @@ export class GamePlan {
   private readonly devicePosition = inject(DevicePosition);
 
   readonly pickupGame = input<PickupGame | null>(null);
-  readonly busy = signal(false);
+  protected readonly busy = signal(false);
 
-  readonly distance = computed(() => {
+  protected readonly distance = computed(() => {
     const game = this.pickupGame();
     return game ? this.devicePosition.distanceTo(game.lat, game.longitude) : '';
   });
-  readonly hasCalendar = computed(() => canAddToCalendar(this.pickupGame()));
+  protected readonly hasCalendar = computed(() => canAddToCalendar(this.pickupGame()));
 
-  async shareGame(): Promise<void> {
+  protected async shareGame(): Promise<void> {
     const game = this.pickupGame();
     if (!game) return;
     await shareGame(game, this.notice);
   }
 
-  async addToCalendar(): Promise<void> {
+  protected async addToCalendar(): Promise<void> {
     const game = this.pickupGame();
     if (!game || this.busy()) return;
     this.busy.set(true);

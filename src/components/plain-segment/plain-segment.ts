@@ -34,7 +34,7 @@ export class PlainSegment {
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   protected dragFrom: string | null = null;
 
-  choose(value: string): void {
+  protected choose(value: string): void {
     if (value !== this.value()) this.chosen.emit(value);
   }
 

@@ -40,11 +40,11 @@ import { GameReminders } from './game-reminders';
   imports: [IonItem, IonToggle, IonSelect, IonSelectOption],
 })
 export class RemindersToggle {
-  readonly reminders = inject(GameReminders);
-  readonly leadTimes = LEAD_TIMES;
-  readonly busy = signal(false);
+  protected readonly reminders = inject(GameReminders);
+  protected readonly leadTimes = LEAD_TIMES;
+  protected readonly busy = signal(false);
 
-  async toggle(event: ToggleCustomEvent): Promise<void> {
+  protected async toggle(event: ToggleCustomEvent): Promise<void> {
     this.busy.set(true);
     try {
       if (!event.detail.checked) await this.reminders.turnOff();
@@ -55,7 +55,7 @@ export class RemindersToggle {
     }
   }
 
-  async chooseLead(value: unknown): Promise<void> {
+  protected async chooseLead(value: unknown): Promise<void> {
     const lead = LEAD_TIMES.find((option) => option.minutes === value)?.minutes;
     if (lead !== undefined) await this.reminders.setLead(lead as LeadMinutes);
   }

@@ -56,7 +56,6 @@ export class FavoritePickupGamesPage {
   /** Results are handled in the order in which they arrive. */
   private readonly arrivals = new Latest();
 
-  readonly isFlagSet = isFlagSet;
   /** Nobody is signed in (any more): there are no favourites to show, and a sign-in leads back here. */
   protected readonly signedOut = computed(() => this.session.loaded() && !this.session.signedIn());
 
@@ -115,7 +114,7 @@ export class FavoritePickupGamesPage {
     });
   }
 
-  openLogin(): void {
+  protected openLogin(): void {
     void this.nav.navigateForward('/login');
   }
 
@@ -140,5 +139,13 @@ export class FavoritePickupGamesPage {
     // Ending a gesture that has already ended is harmless.
     void this.refresherEvent?.complete();
     this.isPickupGameLoading.set(false);
+  }
+
+  protected isAttending(game: PickupGame): boolean {
+    return isFlagSet(this.pickupGameAttendances(), game.id);
+  }
+
+  protected isFavorite(game: PickupGame): boolean {
+    return isFlagSet(this.favoriteGames(), game.id);
   }
 }

@@ -115,16 +115,16 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
   readonly longitude = signal<HeldCoordinate>(undefined);
   readonly mapsLoaded = signal(false);
 
-  readonly isEdit = signal(false);
-  readonly isSheet = this.sheet !== null;
+  protected readonly isEdit = signal(false);
+  protected readonly isSheet = this.sheet !== null;
   readonly title = computed(() => (this.isEdit() ? 'Edit' : 'Add') + ' Future Game');
   /**
    * Where an empty field's picker opens. The picker is given it as its value, so that "Done" applies
    * the time its wheels show even when they were not turned; "Cancel" leaves the field as it was.
    */
-  readonly pickerStart = toIsoString(new Date());
+  protected readonly pickerStart = toIsoString(new Date());
   private readonly formId = ++formCount;
-  readonly timeFields = [
+  protected readonly timeFields = [
     new TimeField('start_time', 'Start Time', `future-game-start-time-${this.formId}`),
     new TimeField('end_time', 'End Time', `future-game-end-time-${this.formId}`),
   ] as const;
@@ -168,17 +168,17 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
   }
 
   /** The game type as its segment shows it. */
-  readonly gameTypeShown = computed(() => gameTypeSegment(this.gameType()));
+  protected readonly gameTypeShown = computed(() => gameTypeSegment(this.gameType()));
 
-  readonly showTeamRow = computed(() => isTournament(this.gameType()));
+  protected readonly showTeamRow = computed(() => isTournament(this.gameType()));
 
   /** Option values of the days select: the ids as the numbers that are sent. */
-  dayValue(day: GameDay): number | null {
+  protected dayValue(day: GameDay): number | null {
     return asNumber(day.id);
   }
 
   /** Team ids may come as numbers or texts; the entry's team must match its option either way. */
-  readonly sameTeam = (a: unknown, b: unknown): boolean => a === b || sameId(a, b);
+  protected readonly sameTeam = (a: unknown, b: unknown): boolean => a === b || sameId(a, b);
 
   private choicesArrived(reply: ApiResponse): void {
     const teams = (reply as Record<string, unknown>)['teams'];
@@ -231,7 +231,7 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
     this.timeFields[1].changed(this.shownIn(this.timeFields[1]));
   }
 
-  timePicked(field: TimeField, value: unknown): void {
+  protected timePicked(field: TimeField, value: unknown): void {
     field.picked(value, this.shownIn(field));
   }
 
@@ -240,7 +240,7 @@ export class FutureGameAddEditPage implements OnInit, AfterViewInit {
   }
 
   /** The time fields take no typed text; Enter or Space opens the picker as a tap does. */
-  openPicker(popover: IonPopover, event: Event): void {
+  protected openPicker(popover: IonPopover, event: Event): void {
     event.preventDefault();
     void popover.present();
   }

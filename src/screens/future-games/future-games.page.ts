@@ -72,14 +72,14 @@ export class FutureGamesPage {
   readonly futureGames = signal<FutureGame[]>([]);
   readonly isFutureGameLoading = signal(false);
   /** The latest load failed: an empty list would read as "none yet" and invite adding them again. */
-  readonly unreachable = signal(false);
+  protected readonly unreachable = signal(false);
 
   constructor() {
     addIcons({ add, chevronForward });
     this.getFutureGames();
   }
 
-  cards(): FutureGameCard[] {
+  protected cards(): FutureGameCard[] {
     return this.futureGames().map(futureGameCard);
   }
 

@@ -139,13 +139,14 @@ export class ViewGamePage implements OnDestroy {
 
   readonly title = computed(() => asText(this.pickupGame()?.title));
   private readonly facts = gameFacts(this.pickupGame, this.isAttending);
-  readonly time = this.facts.time;
-  readonly hasWebsite = this.facts.hasWebsite;
-  readonly hasPlace = this.facts.hasPlace;
+  protected readonly time = this.facts.time;
+  protected readonly hasWebsite = this.facts.hasWebsite;
+  protected readonly hasPlace = this.facts.hasPlace;
   readonly attendees = this.facts.attendees;
   /** Set while a game reached by its link alone is looked up. */
   readonly lookingUp = signal(false);
-  readonly text = asText;
+  protected readonly day = computed(() => asText(this.pickupGame()?.day));
+  protected readonly description = computed(() => asText(this.pickupGame()?.description));
 
   private readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
   private subscription: Subscription | null = null;
@@ -274,7 +275,7 @@ export class ViewGamePage implements OnDestroy {
     openGamePlace(lat, longitude);
   }
 
-  backToListing(): void {
+  protected backToListing(): void {
     void this.nav.navigateRoot('/');
   }
 }

@@ -75,7 +75,7 @@ export class LoginPage {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   // The device, not the shell: Sign in with Apple also runs in a browser on an iPhone or iPad.
-  readonly isIos = inject(Platform).is('ios');
+  protected readonly isIos = inject(Platform).is('ios');
 
   readonly loading = signal(false);
   readonly googleSigninLoading = signal(false);

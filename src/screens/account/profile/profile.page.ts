@@ -79,7 +79,7 @@ export class ProfilePage implements AfterViewInit {
   private readonly navCtrl = inject(NavController);
   private readonly picker = inject(PHOTO_PICKER);
 
-  readonly nameRules = PROFILE_NAME_RULES;
+  protected readonly nameRules = PROFILE_NAME_RULES;
 
   /** The stored user record; null until it has been read. */
   readonly userData = signal<UserData | null>(null);

@@ -63,8 +63,8 @@ export class RegisterPage {
   private readonly notice = inject(NoticeService);
   private readonly navCtrl = inject(NavController);
 
-  readonly nameRules = NAME_RULES;
-  readonly confirmationRules = CONFIRMATION_RULES;
+  protected readonly nameRules = NAME_RULES;
+  protected readonly confirmationRules = CONFIRMATION_RULES;
 
   readonly loading = signal(false);
   readonly registerForm = buildRegisterForm();

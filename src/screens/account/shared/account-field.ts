@@ -101,12 +101,14 @@ export class AccountField {
   readonly readonly = input(false);
 
   /** The password is shown as text while the person asks for it. */
-  readonly passwordShown = signal(false);
+  protected readonly passwordShown = signal(false);
 
   constructor() {
     addIcons({ eye, eyeOff });
   }
 
-  readonly isPassword = computed(() => this.kind() === 'current-password' || this.kind() === 'new-password');
-  readonly shownRules = computed(() => this.rules() ?? KIND_RULES[this.kind()]);
+  protected readonly isPassword = computed(
+    () => this.kind() === 'current-password' || this.kind() === 'new-password',
+  );
+  protected readonly shownRules = computed(() => this.rules() ?? KIND_RULES[this.kind()]);
 }

@@ -48,7 +48,7 @@ export class FieldErrors {
   /** A control whose errors also count for this field: the form, for its own rules. */
   readonly alsoFrom = input<AbstractControl | null>(null);
 
-  errors(): string[] {
+  protected errors(): string[] {
     return shownErrors(this.control(), this.rules(), this.alsoFrom()?.errors ?? null);
   }
 }
