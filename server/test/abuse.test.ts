@@ -4,6 +4,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, it } from 'node:test';
 import { SERVER_DIR } from '../src/app.ts';
 import { sha256 } from '../src/auth.ts';
@@ -24,6 +26,11 @@ import {
 import { listenOnLoopback } from './load.ts';
 
 const { email, password } = DEMO_ACCOUNTS.verified;
+
+setFlagsFromString('--expose-gc');
+/** A full collection that has freed the buffers too when it returns. */
+const collectGarbage = (): void =>
+  (runInNewContext('gc') as (options: object) => void)({ type: 'major', execution: 'sync' });
 
 describe('rate limits on the account routes', () => {
   const server = serverForSuite({
@@ -185,18 +192,21 @@ describe('uploads over a socket', () => {
 
   it('refuses 5 MB + 1 from many clients at once without holding the bodies in memory (figures printed)', async () => {
     const CLIENTS = 20;
-    global.gc?.();
-    const start = process.memoryUsage();
-    let peak = start.arrayBuffers + start.heapUsed;
-    const sampler = setInterval(() => {
+    // What is held, not what is garbage yet: how much of that a busy machine leaves uncollected
+    // between two samples depends on when the collector happens to run.
+    const held = () => {
+      collectGarbage();
       const m = process.memoryUsage();
-      peak = Math.max(peak, m.arrayBuffers + m.heapUsed);
-    }, 20);
+      return m.arrayBuffers + m.heapUsed;
+    };
+    const start = held();
+    let peak = start;
+    const sampler = setInterval(() => (peak = Math.max(peak, held())), 20);
     const statuses = await Promise.all(
       Array.from({ length: CLIENTS }, () => streamUpload(5 * 1024 * 1024 + 1)),
     );
     clearInterval(sampler);
-    const grownMb = (peak - start.arrayBuffers - start.heapUsed) / 1024 / 1024;
+    const grownMb = (peak - start) / 1024 / 1024;
     console.log(
       `${CLIENTS} uploads of 5 MB + 1: statuses ${[...new Set(statuses)]}, heap + buffers grew by at most ${grownMb.toFixed(1)} MB`,
     );
