@@ -164,8 +164,10 @@ describe('leftovers of a deleted account', () => {
       headers: { ...headers, ...bearer(token), 'content-length': String(payload.length) },
     });
     body.write(payload.subarray(0, payload.length - 40));
-    // The request is past its sign-in check and reading the picture when the sweep runs.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The request is past its sign-in check and writing the picture when the sweep runs: its file
+    // is there.
+    while (filesOf(join(server.dataDir, 'incoming')).length === 0)
+      await new Promise((resolve) => setTimeout(resolve, 5));
     app.ctx.db.prepare('INSERT INTO deletion_requests (user_id, requested_at) VALUES (?, 0)').run(user.id);
     assert.equal(sweepAccountDeletions(app.ctx), 1);
     body.end(payload.subarray(payload.length - 40));
