@@ -1,5 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, isApiRequest, mapsState, test, type Api } from './fixtures';
+import { holdRequests } from './support/hold-requests';
 import { listedGames } from './support/listing';
 
 // Downtown Seattle: the demo data has two games a little over 4 mi away, two at about 6 mi, two at
@@ -248,6 +249,24 @@ test.describe('near me, south of Seattle', () => {
     for (const m of miles) expect(m).toBeGreaterThan(10);
     for (const m of miles) expect(m).toBeLessThanOrEqual(25);
   });
+});
+
+test('the search field drawn before it loads sits where the field then draws, so the list does not move', async ({
+  page,
+  api,
+}) => {
+  const answer = await holdRequests(page, api.baseUrl + 'getpickupgames');
+  await page.goto('/');
+  const stand = home(page).locator('.search-placeholder');
+  await expect(stand).toBeVisible();
+  const before = (await stand.boundingBox())!;
+  answer();
+  await expect(searchField(page)).toBeVisible();
+  await expect(stand).toHaveCount(0);
+  const after = (await searchField(page).boundingBox())!;
+  const round = (b: { x: number; y: number; width: number; height: number }) =>
+    [b.x, b.y, b.width, b.height].map(Math.round);
+  expect(round(after)).toEqual(round(before));
 });
 
 test('without the position, nearest first says so and the list keeps its order', async ({ page, api }) => {
