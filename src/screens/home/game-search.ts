@@ -24,7 +24,7 @@ import type { NearMe } from './near-me';
     }
     <ion-searchbar
       class="game-search"
-      placeholder="Search title, city, address or zip"
+      placeholder="Search games"
       inputmode="search"
       enterkeyhint="search"
       [debounce]="250"
