@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { NearMe } from './near-me';
@@ -33,14 +33,11 @@ import type { NearMe } from './near-me';
       (ionInput)="near.searchChanged(text($any($event).detail.value))"
     ></ion-searchbar>
   `,
-  // Not encapsulated: the field's input is made by Ionic inside its element, out of reach of
-  // encapsulated styles. Every rule is under this component's own element.
-  encapsulation: ViewEncapsulation.None,
   styles: `
-    app-game-search {
+    :host {
       display: contents;
     }
-    app-game-search .near-me-note {
+    .near-me-note {
       display: flex;
       align-items: center;
       gap: 8px;
@@ -54,18 +51,10 @@ import type { NearMe } from './near-me';
         flex: none;
       }
     }
-    app-game-search .game-search {
+    .game-search {
       --border-radius: 12px;
       margin-top: 8px;
       padding: 0;
-
-      // A finger's target, 48 px tall as the filters' rows, instead of Ionic's 42.
-      .searchbar-input {
-        min-height: 48px;
-      }
-      .searchbar-search-icon {
-        top: 13px;
-      }
     }
   `,
 })
