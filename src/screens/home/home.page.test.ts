@@ -126,7 +126,11 @@ describe('HomePage creation', () => {
   });
 
   it('keeps going without a position when none can be had', async () => {
-    const { page, start } = await setup({ coords: Promise.reject(new Error('denied')) });
+    const denied = Promise.reject(new Error('denied'));
+    // Handled here too: the screen only asks once it starts, and a rejection nobody has handled by
+    // then fails the whole run.
+    denied.catch(() => undefined);
+    const { page, start } = await setup({ coords: denied });
     start();
     await flush();
     expect(page.currentCoords()).toBeNull();
