@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MemoryStore } from '../testing/memory-store';
 import { DEFAULT_AVATAR, SessionService, avatarOrDefault, isSignedInToken } from './session.service';
 import { StorageService } from './storage.service';
+import { eventually } from '../testing/eventually';
 
 function setup(stored: { token?: string; user?: unknown } = {}) {
   const secure = new MemoryStore();
@@ -196,13 +197,13 @@ describe('SessionService with another tab', () => {
     await session.ready;
     plain.values.set('user_data', JSON.stringify({ id: 5 }));
     otherTabStores(secure, 'tok-5');
-    await vi.waitFor(() => expect(session.identity()).toBe('user:5'));
+    await eventually(() => expect(session.identity()).toBe('user:5'));
     // The next request goes with the other tab's token, not one kept from before.
     expect(await storage.get('access_token')).toBe('tok-5');
 
     plain.values.delete('user_data');
     otherTabStores(secure, undefined);
-    await vi.waitFor(() => expect(session.signedIn()).toBe(false));
+    await eventually(() => expect(session.signedIn()).toBe(false));
     expect(await storage.get('access_token')).toBeNull();
   });
 
@@ -215,7 +216,7 @@ describe('SessionService with another tab', () => {
     secure.values.set('access_token', JSON.stringify('tok-2'));
     plain.values.set('user_data', JSON.stringify({ id: 1, name: 'Again' }));
     expect(session.refused('tok-1')).toBe(true);
-    await vi.waitFor(() => expect(session.signedIn()).toBe(true));
+    await eventually(() => expect(session.signedIn()).toBe(true));
     expect(secure.values.get('access_token')).toBe(JSON.stringify('tok-2'));
     expect(plain.values.has('user_data')).toBe(true);
     expect(ends).toEqual([]);

@@ -4,6 +4,7 @@ import type { RequestFailure } from '../../../service/failure';
 import type { ApiResponse } from '../../../service/records';
 import { OFFLINE_NOTICE } from '../../../shared/notice.service';
 import { DELETE_ACCOUNT_FAILED, DELETE_ACCOUNT_NOTICE, ProfilePage, profileUpdateBody } from './profile.page';
+import { eventually } from '../../../testing/eventually';
 
 // A 1x1 PNG.
 const PNG_BASE64 =
@@ -50,7 +51,7 @@ describe('ProfilePage filling', () => {
     expect(page.pageLoaded()).toBe(false);
     expect(page.thumbnail()).toBe(DEFAULT_AVATAR);
     page.ngAfterViewInit();
-    await vi.waitFor(() => expect(page.pageLoaded()).toBe(true));
+    await eventually(() => expect(page.pageLoaded()).toBe(true));
     expect(page.profileForm.getRawValue()).toEqual({ name: 'Pat', email: 'pat@example.com' });
     expect(page.profileForm.controls.name.dirty).toBe(false);
     expect(page.thumbnail()).toBe(user.avatar);
