@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { demo, expect, isApiRequest, test, type Api, type Session } from './fixtures';
 import { listedGames } from './support/listing';
 import { holdRequests } from './support/hold-requests';
-import { labelledInput, openMenu } from './support/screens';
+import { openMenu, signInOnLoginScreen } from './support/screens';
 
 const favourites = (api: Api, session: Session) => listedGames(api, 'favouritepickupgames', session.token);
 
@@ -185,10 +185,7 @@ test.describe('favourites and the session', () => {
 
     await screen(page).getByRole('button', { name: 'Sign In' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    const login = page.locator('app-login');
-    await labelledInput(login, 'Email').fill(demo.verified.email);
-    await labelledInput(login, 'Password').fill(demo.verified.password);
-    await login.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await signInOnLoginScreen(page, demo.verified.email, demo.verified.password);
     await expect(page).toHaveURL(/\/favorite-pickup-games$/);
     await expect(screen(page).locator('app-game-card')).toHaveCount(games.length);
   });

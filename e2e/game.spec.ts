@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demo, expect, test, type Api } from './fixtures';
 import { listedGames, type ListedGame } from './support/listing';
-import { detailScreen, homeCard, labelledInput, openFromCard } from './support/screens';
+import { detailScreen, homeCard, openFromCard, signInOnLoginScreen } from './support/screens';
 
 /** The first page of the listing, as the home screen asks for it. */
 const firstPage = (api: Api, token?: string) => listedGames(api, 'getpickupgames?page=1', token);
@@ -315,10 +315,7 @@ test.describe('a game reached by its route', () => {
 
       await page.locator('ion-footer').getByRole('button', { name: 'I am attending' }).click();
       await expect(page).toHaveURL(/\/login$/);
-      const login = page.locator('app-login');
-      await labelledInput(login, 'Email').fill(demo.verified.email);
-      await labelledInput(login, 'Password').fill(demo.verified.password);
-      await login.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await signInOnLoginScreen(page, demo.verified.email, demo.verified.password);
       await expect(page).toHaveURL(new RegExp(`/game/${placed!.id}$`));
       await expect(shownDetail(page).locator('ion-title')).toHaveText(placed!.title);
       // Back on the game, the footer is the signed-in person's: they attend it.

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demo, expect, isApiRequest, test, type Api } from './fixtures';
-import { labelledInput, notice, openMenu } from './support/screens';
+import { labelledInput, notice, openMenu, signInOnLoginScreen } from './support/screens';
 
 interface Game {
   id: number | string;
@@ -158,10 +158,7 @@ test.describe('two tabs', () => {
     // The other tab shares the stored (dropped) token; its person signs in again there.
     const other = await context.newPage();
     await other.goto('/login');
-    const login = other.locator('app-login');
-    await labelledInput(login, 'Email').fill(demo.verified.email);
-    await labelledInput(login, 'Password').fill(demo.verified.password);
-    await login.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await signInOnLoginScreen(other, demo.verified.email, demo.verified.password);
     await expect(other).toHaveURL(/\/$/);
     const newer = await other.evaluate(() => localStorage.getItem('capacitor-storage_access_token'));
     expect(newer).not.toBe(JSON.stringify(session.token));

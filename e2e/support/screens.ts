@@ -27,3 +27,11 @@ export async function openMenu(page: Page): Promise<Locator> {
   await expect(menu.locator('.menu-entries')).toBeInViewport();
   return menu;
 }
+
+/** On the login screen, signs in with these credentials through the form. */
+export async function signInOnLoginScreen(page: Page, email: string, password: string): Promise<void> {
+  const login = page.locator('app-login');
+  await labelledInput(login, 'Email').fill(email);
+  await labelledInput(login, 'Password').fill(password);
+  await login.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
