@@ -322,8 +322,9 @@ export async function closeOverlays(page: Page): Promise<void> {
 }
 
 /**
- * Shows the screen's notice and runs `check` while it stands still: after its entry, before its leave
- * (it shows for 1.5 s). Null when it began to leave before the check ended, three times over.
+ * Shows the screen's notice and runs `check` while it stands still: after its entry, held there until
+ * the check has run (Ionic's toast keeps its dismissal timer as `durationTimeout`). Null when it began
+ * to leave before the check ended, three times over.
  */
 export async function whileNoticeShows<T>(
   page: Page,
@@ -341,6 +342,13 @@ export async function whileNoticeShows<T>(
     await screen.show!.open(page);
     await expect(page.locator('ion-toast').getByText(screen.notice!, { exact: true })).toBeVisible();
     await page.waitForFunction(() => (window as unknown as { __notice?: string }).__notice !== 'waiting');
+    // Held on screen for the check: a busy machine can take longer than the notice's 1.5 s.
+    await page.evaluate(() => {
+      const toast = document.querySelector('ion-toast:not(.overlay-hidden)') as {
+        durationTimeout?: number;
+      } | null;
+      if (toast?.durationTimeout !== undefined) clearTimeout(toast.durationTimeout);
+    });
     const result = await check();
     const state = await page.evaluate(() => (window as unknown as { __notice?: string }).__notice);
     if (state === 'shown') return result;
