@@ -2,20 +2,18 @@ import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SavedListings } from '../service/saved-listing';
 import { SessionService } from '../service/session.service';
-import { StorageService } from '../service/storage.service';
-import { MemoryStore } from '../testing/memory-store';
+import { MemoryStore, provideStores } from '../testing/memory-store';
 import { forgetFavouritesWithSession } from './saved-favourites';
 
 describe('saved favourites follow the session', () => {
   async function setup() {
-    const plain = new MemoryStore();
+    // The saved listings share the ordinary store with the user record, as on a device.
     const saved = new MemoryStore();
-    plain.values.set('user_data', JSON.stringify({ id: 7 }));
+    saved.values.set('user_data', JSON.stringify({ id: 7 }));
     const secure = new MemoryStore();
     secure.values.set('access_token', JSON.stringify('tok-7'));
-    TestBed.inject(StorageService).useStores({ access_token: secure, user_data: plain, fcm_token: plain });
+    TestBed.configureTestingModule({ providers: provideStores({ secure, preferences: saved }) });
     const listings = TestBed.inject(SavedListings);
-    listings.useStore(saved);
     const session = TestBed.inject(SessionService);
     await session.ready;
     forgetFavouritesWithSession(session, listings, TestBed.inject(Injector));

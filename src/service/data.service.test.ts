@@ -2,7 +2,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../environments/environment';
-import { MemoryStore } from '../testing/memory-store';
+import { MemoryStore, provideStores } from '../testing/memory-store';
 import { authInterceptor } from './auth.interceptor';
 import { DataService, EMPTY_RESULT, type RequestResult, replyTo } from './data.service';
 import type { RequestFailure } from './failure';
@@ -19,12 +19,15 @@ describe('DataService', () => {
   let secure: MemoryStore;
 
   beforeEach(() => {
+    secure = new MemoryStore();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(withInterceptors([authInterceptor])), provideHttpClientTesting()],
+      providers: [
+        provideHttpClient(withInterceptors([authInterceptor])),
+        provideHttpClientTesting(),
+        ...provideStores({ secure, preferences: new MemoryStore() }),
+      ],
     });
     storage = TestBed.inject(StorageService);
-    secure = new MemoryStore();
-    storage.useStores({ access_token: secure, user_data: new MemoryStore(), fcm_token: new MemoryStore() });
     service = TestBed.inject(DataService);
     http = TestBed.inject(HttpTestingController);
   });

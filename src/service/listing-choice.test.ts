@@ -1,5 +1,5 @@
 import { DEFAULT_LISTING_CHOICE, ListingChoices, asListingChoice } from './listing-choice';
-import { MemoryStore } from '../testing/memory-store';
+import { MemoryStore, onPreferences } from '../testing/memory-store';
 
 describe('the list order kept on the device', () => {
   it.each<[string, unknown, unknown]>([
@@ -17,8 +17,7 @@ describe('the list order kept on the device', () => {
 
   it('gives back the last choice saved, and the default for what it cannot read', async () => {
     const store = new MemoryStore();
-    const choices = new ListingChoices();
-    choices.useStore(store);
+    const choices = onPreferences(ListingChoices, store);
     expect(await choices.load()).toEqual(DEFAULT_LISTING_CHOICE);
     void choices.save({ order: 'nearest', limit: 10 });
     void choices.save({ order: 'nearest', limit: 50 });
@@ -33,10 +32,9 @@ describe('the list order kept on the device', () => {
   });
 
   it('a store that fails to write costs only the remembering', async () => {
-    const choices = new ListingChoices();
     const store = new MemoryStore();
     store.set = () => Promise.reject(new Error('full'));
-    choices.useStore(store);
+    const choices = onPreferences(ListingChoices, store);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(choices.save({ order: 'nearest', limit: 5 })).resolves.toBeUndefined();
     expect(await choices.load()).toEqual(DEFAULT_LISTING_CHOICE);

@@ -1,6 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { isRecord } from './read';
-import { type KeyValueStore, preferencesStore } from './storage.service';
+import { PREFERENCES_STORE } from './storage.service';
 
 /** The home list's order: as the service lists the games (paged), or nearest to the device first. */
 export type ListingOrder = 'listing' | 'nearest';
@@ -37,13 +37,8 @@ export function asListingChoice(value: unknown): ListingChoice {
  */
 @Injectable({ providedIn: 'root' })
 export class ListingChoices {
-  private store: KeyValueStore = preferencesStore;
+  private readonly store = inject(PREFERENCES_STORE);
   private writes: Promise<void> = Promise.resolve();
-
-  /** Replaces the store, for tests. */
-  useStore(store: KeyValueStore): void {
-    this.store = store;
-  }
 
   async load(): Promise<ListingChoice> {
     await this.writes;

@@ -6,12 +6,11 @@ import {
   SavedListings,
   savedPart,
 } from './saved-listing';
-import { MemoryStore } from '../testing/memory-store';
+import { MemoryStore, onPreferences } from '../testing/memory-store';
 
 function listings(): { saved: SavedListings; store: MemoryStore } {
   const store = new MemoryStore();
-  const saved = new SavedListings();
-  saved.useStore(store);
+  const saved = onPreferences(SavedListings, store);
   return { saved, store };
 }
 

@@ -1,7 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { isRecord } from './read';
 import type { ApiResponse } from './records';
-import { type KeyValueStore, preferencesStore } from './storage.service';
+import { PREFERENCES_STORE } from './storage.service';
 
 /** At most this many games of a first page are kept: a page is shorter, a map-mode reply may not be. */
 export const SAVED_GAMES_LIMIT = 50;
@@ -43,14 +43,9 @@ export function savedPart(reply: ApiResponse, withFlags: boolean): ApiResponse {
  */
 @Injectable({ providedIn: 'root' })
 export class SavedListings {
-  private store: KeyValueStore = preferencesStore;
+  private readonly store = inject(PREFERENCES_STORE);
   /** Writes one after another, so that the index is never read and written by two saves at once. */
   private writes: Promise<void> = Promise.resolve();
-
-  /** Replaces the store, for tests. */
-  useStore(store: KeyValueStore): void {
-    this.store = store;
-  }
 
   save(name: string, reply: ApiResponse, now: Date = new Date()): Promise<void> {
     const text = JSON.stringify({ savedAt: now.toISOString(), reply });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MemoryStore } from '../testing/memory-store';
+import { MemoryStore, provideStores } from '../testing/memory-store';
 import { DEFAULT_AVATAR, SessionService, avatarOrDefault, isSignedInToken } from './session.service';
 import { StorageService } from './storage.service';
 import { eventually } from '../testing/eventually';
@@ -9,8 +9,8 @@ function setup(stored: { token?: string; user?: unknown } = {}) {
   const plain = new MemoryStore();
   if (stored.token !== undefined) secure.values.set('access_token', JSON.stringify(stored.token));
   if (stored.user !== undefined) plain.values.set('user_data', JSON.stringify(stored.user));
+  TestBed.configureTestingModule({ providers: provideStores({ secure, preferences: plain }) });
   const storage = TestBed.inject(StorageService);
-  storage.useStores({ access_token: secure, user_data: plain, fcm_token: plain });
   const session = TestBed.inject(SessionService);
   return { session, storage, secure, plain };
 }
@@ -148,7 +148,7 @@ describe('SessionService', () => {
     const secure = new MemoryStore();
     secure.get = () => Promise.reject(new Error('keystore locked'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.inject(StorageService).useStores({ access_token: secure });
+    TestBed.configureTestingModule({ providers: provideStores({ secure }) });
     const session = TestBed.inject(SessionService);
     expect(await session.isSignedIn()).toBe(false);
     expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: 'keystore locked' }));

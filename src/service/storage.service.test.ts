@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MemoryStore } from '../testing/memory-store';
+import { MemoryStore, provideStores } from '../testing/memory-store';
 import { StorageService } from './storage.service';
 
 describe('StorageService', () => {
@@ -8,10 +8,10 @@ describe('StorageService', () => {
   let plain: MemoryStore;
 
   beforeEach(() => {
-    storage = TestBed.inject(StorageService);
     secure = new MemoryStore();
     plain = new MemoryStore();
-    storage.useStores({ access_token: secure, user_data: plain, fcm_token: plain });
+    TestBed.configureTestingModule({ providers: provideStores({ secure, preferences: plain }) });
+    storage = TestBed.inject(StorageService);
   });
 
   it('delivers null for every key on a fresh install', async () => {
@@ -104,7 +104,7 @@ describe('StorageService on the device stores', () => {
 
   it('keeps the access token in the protected store and the other keys in the ordinary one', async () => {
     // A fresh service, with the stores it uses on a device (their browser forms here).
-    const storage = new StorageService();
+    const storage = TestBed.inject(StorageService);
     await storage.set('access_token', 'tok-1');
     await storage.set('user_data', { id: 1 });
     await storage.set('fcm_token', 'push-1');

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { EMPTY, type Observable, fromEvent, map, mergeMap } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
@@ -56,6 +56,18 @@ export const secureStore: KeyValueStore = {
   },
 };
 
+/** Where the access token is kept: the platform's protected storage unless a provider says otherwise. */
+export const SECURE_STORE = new InjectionToken<KeyValueStore>('protected key-value store', {
+  providedIn: 'root',
+  factory: () => secureStore,
+});
+
+/** Where every other value of the device is kept: the ordinary preferences unless a provider says otherwise. */
+export const PREFERENCES_STORE = new InjectionToken<KeyValueStore>('ordinary key-value store', {
+  providedIn: 'root',
+  factory: () => preferencesStore,
+});
+
 /**
  * The localStorage names under which the browser forms of the stores keep each key (Preferences:
  * "CapacitorStorage." + key; the secure storage plugin's web form: "capacitor-storage_" + key).
@@ -82,7 +94,11 @@ export function keysChangedElsewhere(): Observable<StorageKey> {
 /** The values that outlive an app run. The access token is a secret and goes to protected storage. */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
-  private readonly stores: Record<StorageKey, KeyValueStore>;
+  private readonly stores: Record<StorageKey, KeyValueStore> = {
+    access_token: inject(SECURE_STORE),
+    user_data: inject(PREFERENCES_STORE),
+    fcm_token: inject(PREFERENCES_STORE),
+  };
   /**
    * The stored token text as last read or written through this service. The token goes with every
    * request, and protected storage is slow to reach (in a browser its code loads on first use), so
@@ -91,17 +107,10 @@ export class StorageService {
   private token: Promise<string | null> | null = null;
 
   constructor() {
-    this.stores = { access_token: secureStore, user_data: preferencesStore, fcm_token: preferencesStore };
     // The token kept here would hide another tab's sign-in or sign-out from the next request.
     keysChangedElsewhere().subscribe((key) => {
       if (key === 'access_token') this.token = null;
     });
-  }
-
-  /** Replaces the stores, for tests. */
-  useStores(stores: Partial<Record<StorageKey, KeyValueStore>>): void {
-    Object.assign(this.stores, stores);
-    this.token = null;
   }
 
   /**

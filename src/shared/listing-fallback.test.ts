@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../service/records';
 import { SavedListings } from '../service/saved-listing';
-import { MemoryStore } from '../testing/memory-store';
+import { MemoryStore, onPreferences } from '../testing/memory-store';
 import { ListingFallback, listingName, savedAtText } from './listing-fallback';
 
 const REPLY: ApiResponse = {
@@ -11,8 +11,7 @@ const REPLY: ApiResponse = {
 };
 
 function fallback(withFlags: boolean): { fallback: ListingFallback; saved: SavedListings } {
-  const saved = new SavedListings();
-  saved.useStore(new MemoryStore());
+  const saved = onPreferences(SavedListings, new MemoryStore());
   return { fallback: new ListingFallback(saved, withFlags), saved };
 }
 

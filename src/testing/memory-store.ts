@@ -1,4 +1,6 @@
-import type { KeyValueStore } from '../service/storage.service';
+import type { Provider, ProviderToken } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { type KeyValueStore, PREFERENCES_STORE, SECURE_STORE } from '../service/storage.service';
 
 /** A key-value store held in memory, standing in for the device's stores in tests. */
 export class MemoryStore implements KeyValueStore {
@@ -19,4 +21,18 @@ export class MemoryStore implements KeyValueStore {
   async keys(): Promise<string[]> {
     return [...this.values.keys()];
   }
+}
+
+/** Providers that put `stores` where the device's protected and ordinary stores would be; a store not given stays the device's. */
+export function provideStores(stores: { secure?: KeyValueStore; preferences?: KeyValueStore }): Provider[] {
+  const providers: Provider[] = [];
+  if (stores.secure) providers.push({ provide: SECURE_STORE, useValue: stores.secure });
+  if (stores.preferences) providers.push({ provide: PREFERENCES_STORE, useValue: stores.preferences });
+  return providers;
+}
+
+/** The test's instance of a root service that keeps its values in `preferences` instead of the device's store. */
+export function onPreferences<T>(service: ProviderToken<T>, preferences: KeyValueStore): T {
+  TestBed.configureTestingModule({ providers: provideStores({ preferences }) });
+  return TestBed.inject(service);
 }

@@ -4,9 +4,8 @@ import { BehaviorSubject } from 'rxjs';
 import { DataService, type ReplyCallback } from '../../service/data.service';
 import type { ApiResponse, AttendanceChange } from '../../service/records';
 import { SessionService } from '../../service/session.service';
-import { StorageService } from '../../service/storage.service';
 import { NoticeService } from '../../shared/notice.service';
-import { MemoryStore } from '../../testing/memory-store';
+import { MemoryStore, provideStores } from '../../testing/memory-store';
 import { noticeStandIn } from '../../testing/notice-stand-in';
 import { mondayGame } from '../../testing/pickup-game';
 import type { WeeklyReminder } from '../../shared/reminder-schedule';
@@ -38,19 +37,19 @@ async function setup() {
     readSettings: vi.fn(async () => ({ on: true, lead: 60 })),
     saveSettings: vi.fn(async () => undefined),
   };
+  const secure = new MemoryStore();
+  const plain = new MemoryStore();
+  secure.values.set('access_token', JSON.stringify('tok-1'));
+  plain.values.set('user_data', JSON.stringify({ id: 1 }));
   TestBed.configureTestingModule({
     providers: [
       { provide: DataService, useValue: data },
       { provide: REMINDER_DEVICE, useValue: device },
       { provide: NoticeService, useValue: noticeStandIn() },
       { provide: Router, useValue: { navigate: vi.fn() } },
+      ...provideStores({ secure, preferences: plain }),
     ],
   });
-  const secure = new MemoryStore();
-  const plain = new MemoryStore();
-  secure.values.set('access_token', JSON.stringify('tok-1'));
-  plain.values.set('user_data', JSON.stringify({ id: 1 }));
-  TestBed.inject(StorageService).useStores({ access_token: secure, user_data: plain, fcm_token: plain });
   const session = TestBed.inject(SessionService);
   const reminders = TestBed.inject(GameReminders);
   await reminders.start();

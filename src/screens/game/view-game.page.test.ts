@@ -5,13 +5,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { DataService } from '../../service/data.service';
 import type { ApiResponse, AttendanceChange, PickupGame } from '../../service/records';
-import { StorageService } from '../../service/storage.service';
 import { LOCATE } from '../../platform/geolocation';
 import { DevicePosition } from '../../shared/device-position';
 import { NoticeService } from '../../shared/notice.service';
 import { Sheets } from '../../shared/sheets';
 import { noticeStandIn } from '../../testing/notice-stand-in';
-import { MemoryStore } from '../../testing/memory-store';
+import { MemoryStore, provideStores } from '../../testing/memory-store';
 import { ViewGamePage, attendsGame, sortAttachments } from './view-game.page';
 
 describe('sortAttachments', () => {
@@ -79,6 +78,7 @@ describe('ViewGamePage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...extra,
+        ...provideStores({ secure: tokenStore, preferences: userStore }),
         ...(routeId === undefined
           ? []
           : [
@@ -113,8 +113,6 @@ describe('ViewGamePage', () => {
       ],
     });
     TestBed.overrideComponent(ViewGamePage, { set: { template: '', imports: [] } });
-    const storage = TestBed.inject(StorageService);
-    storage.useStores({ user_data: userStore, access_token: tokenStore });
     return TestBed.createComponent(ViewGamePage).componentInstance;
   }
 

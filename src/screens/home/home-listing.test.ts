@@ -1,7 +1,7 @@
 import type { RequestFailure } from '../../service/failure';
 import type { ApiResponse, PickupGameFilters } from '../../service/records';
 import { SavedListings } from '../../service/saved-listing';
-import { MemoryStore } from '../../testing/memory-store';
+import { MemoryStore, onPreferences } from '../../testing/memory-store';
 import { HomeListing } from './home-listing';
 
 interface Call {
@@ -22,8 +22,7 @@ const indicator = () => ({ complete: vi.fn(() => Promise.resolve()) });
 /** The listing on a service stand-in that answers only when a test says so, and a memory store. */
 function listing() {
   const calls: Call[] = [];
-  const saved = new SavedListings();
-  saved.useStore(new MemoryStore());
+  const saved = onPreferences(SavedListings, new MemoryStore());
   const host = {
     getPickupGames: (filters: PickupGameFilters, page: number, answer: Call['answer']) =>
       calls.push({ filters: { ...filters }, page, answer }),
