@@ -10,8 +10,31 @@ const REPLY: ApiResponse = {
   days: [{ name: 'Monday' }],
 };
 
-function fallback(withFlags: boolean): { fallback: ListingFallback; saved: SavedListings } {
-  const saved = onPreferences(SavedListings, new MemoryStore());
+/** A memory store whose reads of the keys it holds wait until the test lets them go. */
+class HeldStore extends MemoryStore {
+  private readonly held = new Set<string>();
+  private readonly waiting: (() => void)[] = [];
+
+  hold(key: string): void {
+    this.held.add(key);
+  }
+
+  release(): void {
+    this.held.clear();
+    for (const go of this.waiting.splice(0)) go();
+  }
+
+  override async get(key: string): Promise<string | null> {
+    if (this.held.has(key)) await new Promise<void>((go) => this.waiting.push(go));
+    return super.get(key);
+  }
+}
+
+function fallback(
+  withFlags: boolean,
+  store: MemoryStore = new MemoryStore(),
+): { fallback: ListingFallback; saved: SavedListings } {
+  const saved = onPreferences(SavedListings, store);
   return { fallback: new ListingFallback(saved, withFlags), saved };
 }
 
@@ -78,4 +101,23 @@ describe('ListingFallback', () => {
     expect(kept?.reply.attandance_games).toEqual(attendance);
     expect(kept?.reply.days).toEqual([{ name: 'Monday' }]);
   });
+
+  it.each<[string, (listing: ListingFallback) => Promise<unknown> | void, boolean]>([
+    ['a first page that arrived', (listing) => listing.received('home|list||', REPLY), false],
+    ['a failure of a listing never saved', (listing) => listing.failed('home|list|Monday|'), true],
+  ])(
+    'a failure whose saved listing is read only after %s leaves the notice to that',
+    async (_case, newer, unreachable) => {
+      const store = new HeldStore();
+      const { fallback: listing, saved } = fallback(false, store);
+      await saved.save('home|list||', REPLY, new Date(2026, 11, 23, 15, 4));
+      store.hold('saved_listing:home|list||');
+      const older = listing.failed('home|list||');
+      await newer(listing);
+      store.release();
+      await older;
+      expect(listing.unreachable()).toBe(unreachable);
+      expect(listing.savedAt()).toBeNull();
+    },
+  );
 });

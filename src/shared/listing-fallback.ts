@@ -2,6 +2,7 @@ import { computed, signal } from '@angular/core';
 import { asText } from '../service/read';
 import type { ApiResponse, PickupGameFilters } from '../service/records';
 import { type SavedListings, savedPart } from '../service/saved-listing';
+import { Latest } from './latest';
 
 /** The name a listing is saved under: one per mode and filter combination. */
 export function listingName(screen: string, filters: PickupGameFilters = {}): string {
@@ -40,6 +41,9 @@ export class ListingFallback {
       : 'The service could not be reached.';
   });
 
+  /** First pages arrive and fail in turn; the storage read of a failure may end after a later one. */
+  private readonly outcomes = new Latest();
+
   /** `withFlags`: the listing is the signed-in user's own, so its favourite and attendance flags are kept too. */
   constructor(
     private readonly saved: SavedListings,
@@ -48,16 +52,24 @@ export class ListingFallback {
 
   /** A first page arrived: it is what shows, and it is kept for a later failure. */
   received(name: string, reply: ApiResponse): void {
+    this.outcomes.next();
     this.unreachable.set(false);
     this.savedAt.set(null);
     void this.saved.save(name, savedPart(reply, this.withFlags));
   }
 
-  /** A first page failed: the saved listing of the same name, or null when there is none. */
+  /**
+   * A first page failed: the saved listing of the same name, or null when there is none. The caller
+   * shows it only while its request is still its latest.
+   */
   async failed(name: string): Promise<ApiResponse | null> {
+    const latest = this.outcomes.next();
     const saved = await this.saved.load(name);
-    this.unreachable.set(true);
-    this.savedAt.set(saved?.savedAt ?? null);
+    // A first page that arrived or failed meanwhile is the one the notice speaks of.
+    if (latest()) {
+      this.unreachable.set(true);
+      this.savedAt.set(saved?.savedAt ?? null);
+    }
     return saved?.reply ?? null;
   }
 }
