@@ -10,11 +10,12 @@ const range = (from: number, to: number) => Array.from({ length: to - from }, (_
 function growing(shown: number, total: number, stepMs = 30) {
   const items = signal(range(0, shown));
   const draws: number[][] = [];
-  const list = new DrawnInSteps(items, () => draws.push(list.shown()));
   const steps: (() => void)[] = [];
-  list.nextStep = (step) => steps.push(step);
   let clock = 0;
-  list.now = () => (clock += stepMs);
+  const list = new DrawnInSteps(items, () => draws.push(list.shown()), {
+    nextStep: (step) => steps.push(step),
+    now: () => (clock += stepMs),
+  });
   items.set(range(0, total));
   const done = vi.fn();
   const runSteps = () => {

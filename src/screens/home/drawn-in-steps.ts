@@ -1,4 +1,4 @@
-import { type Signal, computed, signal } from '@angular/core';
+import { InjectionToken, type Signal, computed, signal } from '@angular/core';
 
 /** Runs `callback` as a task of its own once the next frame has been painted. */
 export function afterNextPaint(callback: () => void): void {
@@ -11,6 +11,21 @@ export function afterNextPaint(callback: () => void): void {
     channel.port2.postMessage(null);
   });
 }
+
+/** When a drawing's next step runs, and the clock its steps are timed with. */
+export interface StepTiming {
+  nextStep(step: () => void): void;
+  now(): number;
+}
+
+/** On screen: each step once the one before it has been painted, timed by the page's clock. */
+export const PAINTED_STEPS: StepTiming = { nextStep: afterNextPaint, now: () => performance.now() };
+
+/** The timing of the screens' drawings; tests give one whose steps run when they say. */
+export const STEP_TIMING = new InjectionToken<StepTiming>('timing of drawn steps', {
+  providedIn: 'root',
+  factory: () => PAINTED_STEPS,
+});
 
 /** Items in a group; the home stylesheet sizes a group before its layout by the same number. */
 export const GROUP_SIZE = 10;
@@ -56,22 +71,20 @@ export class DrawnInSteps<T> {
   /** `shown` in groups of `groupSize`; a group whose items are unchanged keeps its array. */
   readonly groups: Signal<T[][]>;
 
-  /** Runs the next step; after the next paint unless a test replaces it. */
-  nextStep: (step: () => void) => void = afterNextPaint;
-  /** The clock the steps are timed with; replaced in tests. */
-  now: () => number = () => performance.now();
   /** How many items the next step adds. */
   private perStep: number;
 
   /**
    * @param items the whole list
    * @param draw puts the current `shown` items in the page, synchronously (a change detection)
+   * @param timing when each step after the first runs, and the clock that times them
    * @param perStep how many items the first step adds
    * @param groupSize how many items a group holds
    */
   constructor(
     private readonly items: Signal<T[]>,
     private readonly draw: () => void,
+    private readonly timing: StepTiming = PAINTED_STEPS,
     perStep = FEWEST_PER_STEP,
     readonly groupSize = GROUP_SIZE,
   ) {
@@ -98,14 +111,14 @@ export class DrawnInSteps<T> {
     let previous: number | null = null;
     const step = (): void => {
       if (drawing !== this.drawing) return;
-      const started = this.now();
+      const started = this.timing.now();
       if (previous !== null) this.perStep = nextStepSize(this.perStep, started - previous);
       previous = started;
       onScreen = Math.min(onScreen + this.perStep, this.items().length);
       const last = onScreen === this.items().length;
       this.count.set(last ? null : onScreen);
       this.draw();
-      if (!last) return this.nextStep(step);
+      if (!last) return this.timing.nextStep(step);
       this.finish = null;
       done();
     };

@@ -2,6 +2,7 @@ import type { RequestFailure } from '../../service/failure';
 import type { ApiResponse, PickupGameFilters } from '../../service/records';
 import { SavedListings } from '../../service/saved-listing';
 import { MemoryStore, onPreferences } from '../../testing/memory-store';
+import { PAINTED_STEPS } from './drawn-in-steps';
 import { HomeListing } from './home-listing';
 
 interface Call {
@@ -28,11 +29,11 @@ function listing() {
       calls.push({ filters: { ...filters }, page, answer }),
     saved,
     draw: vi.fn(),
+    // Every step of a drawing at once: the steps themselves are the drawing's own tests'.
+    steps: { ...PAINTED_STEPS, nextStep: (step: () => void) => step() },
     mapListing: vi.fn(),
   };
   const model = new HomeListing(host);
-  // Every step of a drawing at once: the steps themselves are the drawing's own tests'.
-  model.drawn.nextStep = (step) => step();
   const last = () => calls[calls.length - 1];
   return { model, calls, host, saved, last };
 }

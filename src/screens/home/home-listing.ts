@@ -15,7 +15,7 @@ import type { SavedListings } from '../../service/saved-listing';
 import { applyAttendanceChange } from '../../shared/attendance-change';
 import { Latest } from '../../shared/latest';
 import { ListingFallback, listingName } from '../../shared/listing-fallback';
-import { DrawnInSteps, afterNextPaint } from './drawn-in-steps';
+import { DrawnInSteps, type StepTiming, afterNextPaint } from './drawn-in-steps';
 
 export type HomeSegment = 'pickupGames' | 'pickupGamesMap';
 
@@ -35,6 +35,8 @@ export interface ListingHost {
   saved: SavedListings;
   /** Puts the cards now in `drawn` into the page, synchronously (a change detection). */
   draw(): void;
+  /** When the steps of `drawn` run; by default each after the previous one has been painted. */
+  steps?: StepTiming;
   /** A reply arrived in map mode: the map is built anew from the list. */
   mapListing(): void;
   /** Whether list mode too asks for the whole listing at once (an order made on the device). */
@@ -103,7 +105,7 @@ export class HomeListing {
   };
 
   constructor(private readonly host: ListingHost) {
-    this.drawn = new DrawnInSteps(this.pickupGames, () => host.draw());
+    this.drawn = new DrawnInSteps(this.pickupGames, () => host.draw(), host.steps);
     this.offline = new ListingFallback(host.saved, false);
   }
 

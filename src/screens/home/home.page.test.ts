@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Subject } from 'rxjs';
+import { LOCATE } from '../../platform/geolocation';
 import { DataService, type ReplyCallback } from '../../service/data.service';
 import { isFlagSet } from '../../service/read';
 import type { ApiResponse, AttendanceChange, FavoriteChange, PickupGameFilters } from '../../service/records';
@@ -9,8 +10,10 @@ import { SessionService } from '../../service/session.service';
 import { StorageService } from '../../service/storage.service';
 import { NoticeService } from '../../shared/notice.service';
 import { noticeStandIn } from '../../testing/notice-stand-in';
+import { PAINTED_STEPS, STEP_TIMING, type StepTiming } from './drawn-in-steps';
 import { dayFilterValue } from './home-listing';
 import { HomePage } from './home.page';
+import { MAKE_PICKUP_GAMES_MAP, PickupGamesMap } from './pickup-games-map';
 
 interface ListingCall {
   filters: PickupGameFilters;
@@ -67,6 +70,16 @@ const scrollEvent = (target: Gesture) => ({ target }) as unknown as InfiniteScro
 const refreshEvent = (target: Gesture) => ({ target }) as unknown as RefresherCustomEvent;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The screen's map as the test builds it: unit tests load no maps API. */
+class MapStandIn extends PickupGamesMap {
+  constructor(private readonly build: () => Promise<void>) {
+    super();
+  }
+  override init(): Promise<void> {
+    return this.build();
+  }
+}
+
 /** The screen with its template replaced; its deferred parts' code is resolved first, as a build does. */
 async function setup(
   options: {
@@ -74,6 +87,7 @@ async function setup(
     stored?: Record<string, unknown>;
     userRead?: Promise<unknown>;
     template?: string;
+    steps?: StepTiming;
   } = {},
 ) {
   const data = new FakeData();
@@ -83,6 +97,8 @@ async function setup(
   storage.userRead = options.userRead ?? null;
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
   const notice = noticeStandIn();
+  const locate = vi.fn(() => (options.coords ?? Promise.resolve(null)) as Promise<never>);
+  const mapInit = vi.fn(() => Promise.resolve());
   TestBed.configureTestingModule({
     imports: [HomePage],
     providers: [
@@ -90,6 +106,9 @@ async function setup(
       { provide: StorageService, useValue: storage },
       { provide: NavController, useValue: nav },
       { provide: NoticeService, useValue: notice },
+      { provide: LOCATE, useValue: locate },
+      { provide: MAKE_PICKUP_GAMES_MAP, useValue: () => new MapStandIn(mapInit) },
+      { provide: STEP_TIMING, useValue: options.steps ?? PAINTED_STEPS },
     ],
   });
   const template = options.template ?? '<div #mapArea id="map"></div>';
@@ -97,10 +116,6 @@ async function setup(
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
-  const locate = vi.fn(() => (options.coords ?? Promise.resolve(null)) as Promise<never>);
-  page.locate = locate;
-  const mapInit = vi.fn(() => Promise.resolve());
-  page.pickupGamesMap.init = mapInit;
   return { data, storage, nav, notice, fixture, page, locate, mapInit, start: () => fixture.detectChanges() };
 }
 
@@ -223,12 +238,12 @@ describe('HomePage listing replies', () => {
 
     /** Page 1 of two games shown, then a scroll whose page of seven games has arrived. */
     async function scrolled() {
+      const steps: (() => void)[] = [];
       const setUp = await setup({
         template:
           '@for (game of listing.drawn.shown(); track game.id) { <p class="card">{{ game.title }}</p> }',
+        steps: { ...PAINTED_STEPS, nextStep: (step) => steps.push(step) },
       });
-      const steps: (() => void)[] = [];
-      setUp.page.listing.drawn.nextStep = (step) => steps.push(step);
       setUp.start();
       setUp.data.last().reply({ games: { data: [game(1), game(2)] } });
       setUp.fixture.detectChanges();

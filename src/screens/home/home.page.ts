@@ -27,7 +27,7 @@ import { GameActions } from '../../components/game-card/game-actions';
 import { GameCard } from '../../components/game-card/game-card';
 import { PlainSegment, type SegmentChoice } from '../../components/plain-segment/plain-segment';
 import { Unreachable } from '../../components/unreachable/unreachable';
-import { type Coords, currentPosition } from '../../platform/geolocation';
+import { type Coords, LOCATE } from '../../platform/geolocation';
 import { shareGame } from '../../platform/share';
 import { DataService } from '../../service/data.service';
 import { asText, isFlagSet, listingGames, replyMessage, replyStatus } from '../../service/read';
@@ -40,12 +40,12 @@ import { NoticeService } from '../../shared/notice.service';
 import { applyAttendanceChange } from '../../shared/attendance-change';
 import { ListingChoices, asDistanceLimit } from '../../service/listing-choice';
 import type { LatLng } from '../../shared/distance';
-import { DrawnInSteps } from './drawn-in-steps';
+import { DrawnInSteps, STEP_TIMING } from './drawn-in-steps';
 import { GameSearch } from './game-search';
 import { type GestureIndicator, HomeListing } from './home-listing';
 import { HomeMenu } from './home-menu';
 import { NearMe } from './near-me';
-import { type MapHost, PickupGamesMap } from './pickup-games-map';
+import { MAKE_PICKUP_GAMES_MAP, type MapHost } from './pickup-games-map';
 
 type ChangeEvent = CustomEvent<{ value?: unknown }>;
 
@@ -91,6 +91,7 @@ export class HomePage implements OnInit {
     getPickupGames: (filters, page, callback) => this.data.getPickupGames(filters, page, callback),
     saved: inject(SavedListings),
     draw: () => this.changeDetector.detectChanges(),
+    steps: inject(STEP_TIMING),
     mapListing: () => void this.init(),
     wantsWhole: () => this.near.wantsWhole(),
     reloaded: () => this.listingReloaded(),
@@ -109,9 +110,8 @@ export class HomePage implements OnInit {
   /** The signed-in user whom the side menu shows. */
   readonly userData = this.session.user.asReadonly();
   readonly currentCoords = signal<Coords | null>(null);
-  readonly pickupGamesMap = new PickupGamesMap();
-  /** The device position request; replaced in tests. */
-  locate: () => Promise<Coords | null> = currentPosition;
+  readonly pickupGamesMap = inject(MAKE_PICKUP_GAMES_MAP)();
+  private readonly locate = inject(LOCATE);
 
   private readonly listingChoices = inject(ListingChoices);
   /** Nearest first, the distance limit and the search, over the whole listing of the filters. */
@@ -127,7 +127,11 @@ export class HomePage implements OnInit {
     remember: (choice) => void this.listingChoices.save(choice),
   });
   /** The cards of the near-me view: a whole listing goes on screen a few cards at a time. */
-  readonly nearDrawn = new DrawnInSteps(this.near.onScreen, () => this.changeDetector.detectChanges());
+  readonly nearDrawn = new DrawnInSteps(
+    this.near.onScreen,
+    () => this.changeDetector.detectChanges(),
+    inject(STEP_TIMING),
+  );
   /** The view's cards are still going on screen (its list is `aria-busy` meanwhile). */
   protected readonly nearDrawing = signal(false);
   /** The value of the limit select's "any distance" option (an option needs a value). */
