@@ -9,6 +9,10 @@ describe('a wrong-password flood', () => {
   const server = serverForSuite(
     {
       demoGames: 60,
+      // On a busy machine the flood's sign-ins can wait in the hashing line for longer than the
+      // default idle limit, which would close their connections unanswered; that limit is not
+      // what this checks.
+      timeouts: { idleMs: 10 * 60_000 },
       rateLimit: {
         perAddress: 1_000_000,
         perEmail: 1_000_000,
