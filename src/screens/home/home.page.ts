@@ -110,7 +110,7 @@ export class HomePage implements OnInit {
   /** The signed-in user whom the side menu shows. */
   readonly userData = this.session.user.asReadonly();
   readonly currentCoords = signal<Coords | null>(null);
-  readonly pickupGamesMap = inject(MAKE_PICKUP_GAMES_MAP)();
+  protected readonly pickupGamesMap = inject(MAKE_PICKUP_GAMES_MAP)();
   private readonly locate = inject(LOCATE);
 
   private readonly listingChoices = inject(ListingChoices);
