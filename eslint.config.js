@@ -15,24 +15,32 @@ const promiseRules = {
 // The app's layers, top to bottom. A layer imports only from the layers below it, so a screen can use
 // a component and the service client, and the service client never reaches up into a screen.
 const LAYERS = ['app', 'screens', 'components', 'platform', 'shared', 'service', 'environments'];
-const importDirection = LAYERS.slice(1).map((layer, index) => {
+// Capacitor's plugins are reached through the thin wrappers of platform/; only the device stores and
+// the app shell's game links use a plugin of their own.
+const PLUGIN_USERS = ['src/service/storage.service.ts', 'src/app/app-links.ts', 'src/app/app-links.test.ts'];
+const pluginImports = {
+  regex: '^@capacitor/',
+  message: 'Capacitor plugins are used through their wrappers in platform/; see ARCHITECTURE.md.',
+};
+const restrictedImports = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const importDirection = LAYERS.slice(1).flatMap((layer, index) => {
   const above = LAYERS.slice(0, index + 1);
-  return {
-    files: [`src/${layer}/**/*.ts`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
-              message: `${layer}/ imports only from the layers below it (${LAYERS.slice(index + 2).join(', ')}); see ARCHITECTURE.md.`,
-            },
-          ],
-        },
-      ],
-    },
+  const upward = {
+    regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+    message: `${layer}/ imports only from the layers below it (${LAYERS.slice(index + 2).join(', ')}); see ARCHITECTURE.md.`,
   };
+  const files = [`src/${layer}/**/*.ts`];
+  const users = PLUGIN_USERS.filter((file) => file.startsWith(`src/${layer}/`));
+  if (layer === 'platform') return [{ files, rules: restrictedImports([upward]) }];
+  return [
+    { files, ignores: users, rules: restrictedImports([upward, pluginImports]) },
+    ...(users.length > 0 ? [{ files: users, rules: restrictedImports([upward]) }] : []),
+  ];
+});
+importDirection.push({
+  files: ['src/app/**/*.ts'],
+  ignores: PLUGIN_USERS,
+  rules: restrictedImports([pluginImports]),
 });
 
 module.exports = tseslint.config(

@@ -10,9 +10,9 @@ import { DataService } from '../service/data.service';
 import { SavedListings } from '../service/saved-listing';
 import { SessionService } from '../service/session.service';
 import { StorageService } from '../service/storage.service';
-import { NoticeService, SESSION_ENDED_NOTICE } from '../shared/notice.service';
+import { NoticeService, SESSION_ENDED_NOTICE } from '../components/app-services/notice.service';
 import { watchOverlayRoles } from '../shared/overlay-roles';
-import { GameReminders } from '../components/reminders/game-reminders';
+import { GameReminders } from '../components/app-services/game-reminders';
 import { openGameLinks } from './app-links';
 import { forgetFavouritesWithSession } from './saved-favourites';
 

@@ -1,6 +1,5 @@
 import { Browser } from '@capacitor/browser';
-import { mapsPlaceLink } from '../shared/maps-link';
-import { isSafeWebUrl, safeWebsiteUrl } from '../shared/safe-url';
+import { isSafeWebUrl } from '../shared/safe-url';
 
 /**
  * Opens an address in the in-app browser (a browser tab on the web). Only http(s) addresses are
@@ -19,16 +18,4 @@ export async function openInAppBrowser(url: string): Promise<void> {
 export function openExternal(url: string): void {
   if (!isSafeWebUrl(url)) return;
   window.open(url, '_system', 'noopener,noreferrer');
-}
-
-/** Opens a game's website in the in-app browser, once it has passed the safe-address check. */
-export function openGameWebsite(address: unknown): void {
-  const url = safeWebsiteUrl(address);
-  if (url) void openInAppBrowser(url);
-}
-
-/** Opens a game's place on the public Google Maps site in the in-app browser. */
-export function openGamePlace(lat: unknown, longitude: unknown): void {
-  const link = mapsPlaceLink(lat, longitude);
-  if (isSafeWebUrl(link)) void openInAppBrowser(link);
 }

@@ -1,24 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { ShareWeb } from '@capacitor/share/dist/esm/web';
-import { mondayGame } from '../testing/pickup-game';
-import { SHARE_NOTICES, shareContent, shareFile, shareGame, type ShareOutcome } from './share';
+import { browser, named } from '../testing/browser-share';
+import { shareContent, shareFile, type ShareOutcome } from './share';
 
 const CONTENT = {
   title: 'Beach Ultimate',
   text: 'Beach Ultimate\nMonday, 06:30 PM',
   url: 'http://localhost:8100/game/12',
 };
-
-/** The browser's share sheet and clipboard, as a page sees them; `undefined` leaves one out. */
-function browser(share?: (data: ShareData) => Promise<void>, writeText?: (text: string) => Promise<void>) {
-  Object.defineProperty(navigator, 'share', { value: share, configurable: true });
-  Object.defineProperty(navigator, 'clipboard', {
-    value: writeText ? { writeText } : undefined,
-    configurable: true,
-  });
-}
-
-const named = (name: string, message = name) => Object.assign(new Error(message), { name });
 
 describe('sharing', () => {
   afterEach(() => {
@@ -87,24 +76,5 @@ describe('sharing', () => {
         dialogTitle: 'Beach.ics',
       });
     });
-  });
-
-  it.each<[string, (() => Promise<void>) | undefined, (() => Promise<void>) | undefined, string[]]>([
-    ['shared: no word', async () => undefined, undefined, []],
-    ['cancelled: no word', () => Promise.reject(named('AbortError')), undefined, []],
-    ['copied', undefined, async () => undefined, [SHARE_NOTICES.copied]],
-    ['failed', undefined, undefined, [SHARE_NOTICES.failed]],
-  ])('a shared game, %s', async (_case, share, clipboard, notices) => {
-    const shareSheet = share && vi.fn(async (_data: ShareData) => share());
-    browser(shareSheet, clipboard);
-    const notice = { show: vi.fn(async (_text: string) => undefined) };
-    await shareGame(mondayGame(), notice);
-    expect(notice.show.mock.calls.map(([text]) => text)).toEqual(notices);
-    if (shareSheet) {
-      expect(shareSheet.mock.calls[0]![0]).toMatchObject({
-        title: 'Beach Ultimate',
-        url: expect.stringMatching(/\/game\/12$/),
-      });
-    }
   });
 });

@@ -1,9 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { Share } from '@capacitor/share';
-import type { PickupGame } from '../service/records';
-import { gameShare } from '../shared/game-link';
-import type { NoticeService } from '../shared/notice.service';
 
 export interface ShareContent {
   title: string;
@@ -58,16 +55,4 @@ export async function shareFile(title: string, uri: string): Promise<ShareOutcom
   } catch (error) {
     return cancelled(error) ? 'cancelled' : 'failed';
   }
-}
-
-/** What the person is told after a share, by how it ended; a share sheet or a cancel needs no word. */
-export const SHARE_NOTICES = {
-  copied: 'Link copied',
-  failed: 'The game could not be shared.',
-} as const;
-
-/** Shares a game's title, day and time, address and link; says so when the link went to the clipboard. */
-export async function shareGame(game: PickupGame, notice: Pick<NoticeService, 'show'>): Promise<void> {
-  const outcome = await shareContent(gameShare(game));
-  if (outcome === 'copied' || outcome === 'failed') void notice.show(SHARE_NOTICES[outcome]);
 }

@@ -11,7 +11,7 @@ import { DataService, type ReplyCallback } from '../service/data.service';
 import type { RequestFailure } from '../service/failure';
 import type { ApiResponse } from '../service/records';
 import { StorageService } from '../service/storage.service';
-import { NoticeService } from '../shared/notice.service';
+import { NoticeService } from '../components/app-services/notice.service';
 
 export interface SentRequest {
   operation: string;

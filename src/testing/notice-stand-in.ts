@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { NoticeService } from '../shared/notice.service';
+import { NoticeService } from '../components/app-services/notice.service';
 
 /**
  * A NoticeService whose toasts are only recorded through `show` (and `showText`), while the choice of

@@ -4,7 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { DataService, type ReplyCallback } from '../../service/data.service';
 import type { ApiResponse, AttendanceChange, PickupGame } from '../../service/records';
 import { StorageService } from '../../service/storage.service';
-import { NoticeService } from '../../shared/notice.service';
+import { NoticeService } from '../app-services/notice.service';
 import { Sheets } from '../../shared/sheets';
 import { noticeStandIn } from '../../testing/notice-stand-in';
 import { AttendeesList } from '../attendees-list/attendees-list';

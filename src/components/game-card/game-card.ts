@@ -10,16 +10,15 @@ import {
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
-import { openGamePlace, openGameWebsite } from '../../platform/browser';
 import { DataService } from '../../service/data.service';
 import { asText, replyStatus } from '../../service/read';
 import type { Coordinate, PickupGame } from '../../service/records';
-import { DevicePosition } from '../../shared/device-position';
+import { DevicePosition } from '../app-services/device-position';
 import { addressLine } from '../../shared/game-text';
-import { NoticeService } from '../../shared/notice.service';
+import { NoticeService } from '../app-services/notice.service';
 import { Sheets } from '../../shared/sheets';
 import { openAttendeesSheet } from '../attendees-list/open-attendees-list';
-import { GameActions, gameFacts } from './game-actions';
+import { GameActions, gameFacts, openGamePlace, openGameWebsite } from '../app-services/game-actions';
 
 /**
  * One pickup game in a list, with its favourite heart, attendance button and attendees sheet.

@@ -1,10 +1,10 @@
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { offerCalendarFile } from '../../platform/calendar-file';
-import { shareGame } from '../../platform/share';
+import { shareGame } from '../app-services/game-actions';
 import type { PickupGame } from '../../service/records';
 import { calendarFile, calendarFileName, canAddToCalendar } from '../../shared/calendar-event';
-import { DevicePosition } from '../../shared/device-position';
-import { NoticeService } from '../../shared/notice.service';
+import { DevicePosition } from '../app-services/device-position';
+import { NoticeService } from '../app-services/notice.service';
 
 export const CALENDAR_FAILED = 'The calendar entry could not be made.';
 

@@ -5,7 +5,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { ToggleCustomEvent } from '@ionic/angular';
 import { LEAD_TIMES, type LeadMinutes } from '../../shared/reminder-schedule';
-import { GameReminders } from './game-reminders';
+import { GameReminders } from '../app-services/game-reminders';
 
 /** The side menu's "Game reminders" switch and lead time; shown only in the installed app. */
 @Component({

@@ -36,7 +36,7 @@ import { DataService } from '../../service/data.service';
 import type { RequestFailure } from '../../service/failure';
 import { asNumber, asRecords, isRecord, replyStatus, sameId } from '../../service/read';
 import type { ApiResponse, FutureGame, GameDay, Team } from '../../service/records';
-import { NoticeService } from '../../shared/notice.service';
+import { NoticeService } from '../../components/app-services/notice.service';
 import {
   FUTURE_GAME_RULES,
   type FutureForm,

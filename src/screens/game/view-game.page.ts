@@ -33,9 +33,13 @@ import { register as registerSwiper } from 'swiper/element/bundle';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 import { openAttendeesSheet } from '../../components/attendees-list/open-attendees-list';
-import { GameActions, gameFacts } from '../../components/game-card/game-actions';
+import {
+  GameActions,
+  gameFacts,
+  openGamePlace,
+  openGameWebsite,
+} from '../../components/app-services/game-actions';
 import { GamePlan } from '../../components/game-plan/game-plan';
-import { openGamePlace, openGameWebsite } from '../../platform/browser';
 import { LOCATE } from '../../platform/geolocation';
 import { DataService } from '../../service/data.service';
 import {
@@ -49,7 +53,7 @@ import {
 } from '../../service/read';
 import type { Attachment, Coordinate, PickupGame } from '../../service/records';
 import { SessionService } from '../../service/session.service';
-import { DevicePosition } from '../../shared/device-position';
+import { DevicePosition } from '../../components/app-services/device-position';
 import { isSafeWebUrl } from '../../shared/safe-url';
 import { Sheets } from '../../shared/sheets';
 import { findListedGame } from './find-game';

@@ -8,7 +8,7 @@ import { isFlagSet } from '../../service/read';
 import type { ApiResponse, AttendanceChange, FavoriteChange, PickupGameFilters } from '../../service/records';
 import { SessionService } from '../../service/session.service';
 import { StorageService } from '../../service/storage.service';
-import { NoticeService } from '../../shared/notice.service';
+import { NoticeService } from '../../components/app-services/notice.service';
 import { noticeStandIn } from '../../testing/notice-stand-in';
 import { PAINTED_STEPS, STEP_TIMING, type StepTiming } from './drawn-in-steps';
 import { dayFilterValue } from './home-listing';

@@ -6,7 +6,7 @@ import {
   type ListingOrder,
 } from '../../service/listing-choice';
 import type { PickupGame } from '../../service/records';
-import { deviceLocale } from '../../shared/device-position';
+import { deviceLocale } from '../../components/app-services/device-position';
 import { type LatLng, kmFrom, usesMiles } from '../../shared/distance';
 import { searchGames, searchWords } from '../../shared/game-search';
 import { nearestFirst, nearestKm, withinLimit } from '../../shared/nearest-first';

@@ -30,7 +30,7 @@ import { asText, isRecord } from '../../../service/read';
 import type { ApiResponse, SocialSignInBody } from '../../../service/records';
 import { SessionService } from '../../../service/session.service';
 import { StorageService } from '../../../service/storage.service';
-import { NoticeService } from '../../../shared/notice.service';
+import { NoticeService } from '../../../components/app-services/notice.service';
 import { AccountFrame } from '../shared/account-frame';
 import { AccountField } from '../shared/account-field';
 import { emailControl, passwordControl } from '../shared/form-rules';

@@ -2,7 +2,7 @@ import { createScreen, settle } from '../../../testing/account-test-kit';
 import { DEFAULT_AVATAR } from '../../../service/session.service';
 import type { RequestFailure } from '../../../service/failure';
 import type { ApiResponse } from '../../../service/records';
-import { OFFLINE_NOTICE } from '../../../shared/notice.service';
+import { OFFLINE_NOTICE } from '../../../components/app-services/notice.service';
 import { DELETE_ACCOUNT_FAILED, DELETE_ACCOUNT_NOTICE, ProfilePage, profileUpdateBody } from './profile.page';
 import { eventually } from '../../../testing/eventually';
 

@@ -23,7 +23,7 @@ import type { RequestFailure } from '../../../service/failure';
 import { asText, isRecord, replyMessage, replyStatus } from '../../../service/read';
 import type { ApiResponse, UserData } from '../../../service/records';
 import { SessionService, avatarOrDefault } from '../../../service/session.service';
-import { NoticeService } from '../../../shared/notice.service';
+import { NoticeService } from '../../../components/app-services/notice.service';
 import { AccountField } from '../shared/account-field';
 import type { FieldRule } from '../shared/form-rules';
 

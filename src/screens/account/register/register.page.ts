@@ -14,7 +14,7 @@ import type { RequestFailure } from '../../../service/failure';
 import type { ApiResponse } from '../../../service/records';
 import { isRecord } from '../../../service/read';
 import { StorageService } from '../../../service/storage.service';
-import { NoticeService } from '../../../shared/notice.service';
+import { NoticeService } from '../../../components/app-services/notice.service';
 import { AccountFrame } from '../shared/account-frame';
 import { AccountField } from '../shared/account-field';
 import { type FieldRule, emailControl, passwordControl, passwordsMatch } from '../shared/form-rules';

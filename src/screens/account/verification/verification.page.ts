@@ -14,7 +14,7 @@ import { DataService } from '../../../service/data.service';
 import type { RequestFailure } from '../../../service/failure';
 import type { ApiResponse } from '../../../service/records';
 import { isRecord, replyStatus } from '../../../service/read';
-import { NoticeService } from '../../../shared/notice.service';
+import { NoticeService } from '../../../components/app-services/notice.service';
 import { AccountFrame } from '../shared/account-frame';
 import { AccountField } from '../shared/account-field';
 import { emailControl } from '../shared/form-rules';

@@ -1,11 +1,16 @@
 import { Injectable, computed, inject, type Signal, type WritableSignal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { openInAppBrowser } from '../../platform/browser';
+import { shareContent } from '../../platform/share';
 import { DataService } from '../../service/data.service';
 import { asAttendanceChange, replyStatus } from '../../service/read';
 import type { AttendanceChange, PickupGame } from '../../service/records';
 import { SessionService } from '../../service/session.service';
+import { gameShare } from '../../shared/game-link';
 import { attendeesLabel, hasPlace, hasWebsite } from '../../shared/game-text';
-import { NoticeService } from '../../shared/notice.service';
+import { mapsPlaceLink } from '../../shared/maps-link';
+import { NoticeService } from './notice.service';
+import { isSafeWebUrl, safeWebsiteUrl } from '../../shared/safe-url';
 import { timeFormatTo12Hours } from '../../shared/time-format';
 
 /** What the card and the detail screen show of a game, worked out once for both. */
@@ -16,6 +21,30 @@ export function gameFacts(game: Signal<PickupGame | null | undefined>, attending
     hasPlace: computed(() => hasPlace(game())),
     attendees: computed(() => attendeesLabel(game()?.attendance, attending()).trim()),
   };
+}
+
+/** Opens a game's website in the in-app browser, once it has passed the safe-address check. */
+export function openGameWebsite(address: unknown): void {
+  const url = safeWebsiteUrl(address);
+  if (url) void openInAppBrowser(url);
+}
+
+/** Opens a game's place on the public Google Maps site in the in-app browser. */
+export function openGamePlace(lat: unknown, longitude: unknown): void {
+  const link = mapsPlaceLink(lat, longitude);
+  if (isSafeWebUrl(link)) void openInAppBrowser(link);
+}
+
+/** What the person is told after a share, by how it ended; a share sheet or a cancel needs no word. */
+export const SHARE_NOTICES = {
+  copied: 'Link copied',
+  failed: 'The game could not be shared.',
+} as const;
+
+/** Shares a game's title, day and time, address and link; says so when the link went to the clipboard. */
+export async function shareGame(game: PickupGame, notice: Pick<NoticeService, 'show'>): Promise<void> {
+  const outcome = await shareContent(gameShare(game));
+  if (outcome === 'copied' || outcome === 'failed') void notice.show(SHARE_NOTICES[outcome]);
 }
 
 /** The game actions that the card, the detail screen and the map share. */

@@ -1,5 +1,5 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
-import type { RequestFailure } from '../service/failure';
+import type { RequestFailure } from '../../service/failure';
 
 export const NOTICE_DURATION_MS = 1500;
 

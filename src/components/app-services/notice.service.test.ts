@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
-import type { RequestFailure } from '../service/failure';
+import type { RequestFailure } from '../../service/failure';
 import {
   FAILED_NOTICE,
   NOTICE_DURATION_MS,

@@ -4,7 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { DataService, type ReplyCallback } from '../../service/data.service';
 import type { ApiResponse, AttendanceChange } from '../../service/records';
 import { SessionService } from '../../service/session.service';
-import { NoticeService } from '../../shared/notice.service';
+import { NoticeService } from './notice.service';
 import { MemoryStore, provideStores } from '../../testing/memory-store';
 import { noticeStandIn } from '../../testing/notice-stand-in';
 import { mondayGame } from '../../testing/pickup-game';

@@ -13,7 +13,7 @@ import {
 import { DataService } from '../../service/data.service';
 import { asAttendanceChange } from '../../service/read';
 import { SessionService } from '../../service/session.service';
-import { NoticeService } from '../../shared/notice.service';
+import { NoticeService } from './notice.service';
 import {
   DEFAULT_LEAD,
   asReminderSettings,

@@ -1,5 +1,5 @@
 import { Injectable, computed, signal } from '@angular/core';
-import { asLatLng, distanceText, type LatLng } from './distance';
+import { asLatLng, distanceText, type LatLng } from '../../shared/distance';
 
 /**
  * The device's position once the home screen has asked for it (it asks once per run), for every
