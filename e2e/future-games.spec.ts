@@ -59,6 +59,41 @@ async function openAdd(page: Page): Promise<Locator> {
   return form;
 }
 
+/**
+ * Turns one wheel of an open time picker to `value` with the wheel's own keys, as a keyboard or
+ * switch user would, and waits until the wheel both holds the value and shows it centred.
+ *
+ * Tapping an option is not used: a tap only asks the wheel for the option's value, which does
+ * nothing when the wheel already believes it holds that value, while a scroll the wheel is still
+ * finishing (from opening, or from the tap's own scroll-into-view) can commit the option it was
+ * passing and leave the tapped one centred but not chosen. A key always steps from the value the
+ * wheel holds, so every press moves it, whatever it was doing before.
+ */
+async function turnWheel(page: Page, popover: Locator, column: string, value: string): Promise<void> {
+  const options = popover.getByLabel(column).locator('ion-picker-column-option');
+  const held = popover.getByLabel(column).locator('ion-picker-column-option[part~="active"]');
+  const target = options.filter({ hasText: new RegExp(`^${value}$`) });
+  // On a touch screen the wheel swaps its arrows (a swipe up moves it forward).
+  const touch = await page.evaluate(() => matchMedia('(any-pointer: coarse)').matches);
+  const [forward, back] = touch ? ['ArrowUp', 'ArrowDown'] : ['ArrowDown', 'ArrowUp'];
+  await expect(async () => {
+    const texts = await options.allInnerTexts();
+    const wanted = texts.indexOf(value);
+    expect(wanted).toBeGreaterThanOrEqual(0);
+    for (let step = 0; step < texts.length; step++) {
+      const before = await held.innerText({ timeout: 1000 });
+      const from = texts.indexOf(before);
+      if (from === wanted) break;
+      await popover.getByRole('slider', { name: column }).focus();
+      await page.keyboard.press(from < wanted ? forward : back);
+      await expect(held).not.toHaveText(before, { timeout: 1000 });
+    }
+    await expect(target).toHaveAttribute('part', /active/, { timeout: 1000 });
+    // Centred under the highlight once the wheel's scroll has come to rest.
+    await expect(target).toHaveClass(/option-active/, { timeout: 2000 });
+  }).toPass();
+}
+
 /** Turns the picker's wheels to a time, then applies it with "Done". */
 async function pickTime(
   page: Page,
@@ -71,24 +106,12 @@ async function pickTime(
   await field(form, label).click();
   const popover = page.locator('ion-popover:not(.overlay-hidden)');
   await expect(popover.locator('ion-datetime')).toBeVisible();
-  for (const [column, value] of [
-    ['Select an hour', hour],
-    ['Select a minute', minute],
-    // The day period last: turning the hour wheel past 12 may flip it.
-    ['Select a day period', period],
-  ]) {
-    const option = popover
-      .getByLabel(column)
-      .locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) });
-    // A wheel may still settle from opening while it is tapped; tap again until the option holds.
-    // A value the wheel already shows (the picker opens at the current time) is left as it is, as a
-    // person would: tapping the centred option of a wheel can scroll it off.
-    if (((await option.getAttribute('part')) ?? '').includes('active')) continue;
-    await expect(async () => {
-      await option.click();
-      await expect(option).toHaveAttribute('part', /active/, { timeout: 1000 });
-    }).toPass();
-  }
+  await turnWheel(page, popover, 'Select an hour', hour);
+  await turnWheel(page, popover, 'Select a minute', minute);
+  // The day period last: turning the hour wheel past 12 may flip it.
+  await turnWheel(page, popover, 'Select a day period', period);
+  // Turning one wheel must not have moved another.
+  await expect(wheelTime(popover)).resolves.toBe(`${hour}:${minute} ${period}`);
   await shot(page, `time-picker-${label.replace(' ', '-').toLowerCase()}`);
   await popover.getByRole('button', { name: 'Done' }).click();
   await expect(popover).toHaveCount(0);
@@ -383,13 +406,7 @@ test.describe('future games', () => {
 
     await field(form, 'Start Time').click();
     const other = shown.startsWith('3:') ? '4' : '3';
-    const option = popover
-      .getByLabel('Select an hour')
-      .locator('ion-picker-column-option', { hasText: new RegExp(`^${other}$`) });
-    await expect(async () => {
-      await option.click();
-      await expect(option).toHaveAttribute('part', /active/, { timeout: 1000 });
-    }).toPass();
+    await turnWheel(page, popover, 'Select an hour', other);
     await popover.getByRole('button', { name: 'Cancel' }).click();
     await expect(popover).toHaveCount(0);
     await expect(nativeInput(form, 'Start Time')).toHaveValue(shown);
