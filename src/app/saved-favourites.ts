@@ -1,8 +1,7 @@
 import { type Injector, effect, untracked } from '@angular/core';
 import { asText } from '../service/read';
-import type { SavedListings } from '../service/saved-listing';
+import { type SavedListings, favouritesName } from '../service/saved-listing';
 import type { SessionService } from '../service/session.service';
-import { favouritesName } from '../shared/listing-fallback';
 
 /**
  * A user's saved favourites (with their favourite and attendance flags) go with their session: when

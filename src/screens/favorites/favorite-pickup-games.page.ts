@@ -15,13 +15,12 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { GameCard } from '../../components/game-card/game-card';
 import { Unreachable } from '../../components/unreachable/unreachable';
 import { DataService } from '../../service/data.service';
+import { Latest } from '../../service/latest';
 import { isFlagSet, listingGames, sentIdMap } from '../../service/read';
-import { SavedListings } from '../../service/saved-listing';
+import { ListingFallback, SavedListings, favouritesName } from '../../service/saved-listing';
 import { SessionService } from '../../service/session.service';
-import { ListingFallback, favouritesName } from '../../shared/listing-fallback';
 import type { ApiResponse, IdMap, PickupGame } from '../../service/records';
 import { applyAttendanceChange } from '../../shared/attendance-change';
-import { Latest } from '../../shared/latest';
 
 @Component({
   selector: 'app-favorite-pickup-games',

@@ -1,6 +1,7 @@
 import { computed, signal } from '@angular/core';
 import type { ReplyCallback } from '../../service/data.service';
 import type { RequestFailure } from '../../service/failure';
+import { Latest } from '../../service/latest';
 import { asRecords, asText, listingGames, sentIdMap } from '../../service/read';
 import type {
   ApiResponse,
@@ -11,10 +12,8 @@ import type {
   PickupGame,
   PickupGameFilters,
 } from '../../service/records';
-import type { SavedListings } from '../../service/saved-listing';
+import { ListingFallback, type SavedListings, listingName } from '../../service/saved-listing';
 import { applyAttendanceChange } from '../../shared/attendance-change';
-import { Latest } from '../../shared/latest';
-import { ListingFallback, listingName } from '../../shared/listing-fallback';
 import { DrawnInSteps, type StepTiming, afterNextPaint } from './drawn-in-steps';
 
 export type HomeSegment = 'pickupGames' | 'pickupGamesMap';

@@ -3,7 +3,7 @@ import type { IdMap, PickupGame } from '../../service/records';
 import type { Coords } from '../../platform/geolocation';
 import { asNumber, asText, isFlagSet, sameId } from '../../service/read';
 import { asLatLng } from '../../shared/distance';
-import { Latest } from '../../shared/latest';
+import { Latest } from '../../service/latest';
 import { addressLine, attendeesLabel } from '../../shared/game-text';
 import { mapsPlaceLink } from '../../shared/maps-link';
 import { isSafeWebUrl, safeWebsiteUrl } from '../../shared/safe-url';
