@@ -56,6 +56,24 @@ async function presented(overlay: ReturnType<Page['locator']>): Promise<void> {
   await expect(overlay).toBeVisible();
   await expect(overlay).not.toHaveClass(/overlay-hidden/);
   await settle(overlay.page());
+  // The opening animation can start a frame after the overlay shows, past the check above: its
+  // buttons are measured once they sit where they stay for two frames running.
+  await expect
+    .poll(() =>
+      overlay.evaluate(async (el) => {
+        const boxes = () =>
+          [...el.querySelectorAll('ion-button, button')]
+            .map((b) => Object.values(b.getBoundingClientRect().toJSON()).join(','))
+            .join(';');
+        const frame = () => new Promise((done) => requestAnimationFrame(done));
+        const first = boxes();
+        await frame();
+        const second = boxes();
+        await frame();
+        return first === second && second === boxes();
+      }),
+    )
+    .toBe(true);
 }
 
 async function home(page: Page): Promise<void> {
