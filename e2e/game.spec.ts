@@ -220,6 +220,38 @@ test.describe('game detail', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('back from signing in on the login screen, the footer and the sheet follow each attendance change', async ({
+    page,
+    api,
+  }) => {
+    const { token } = await api.signIn('verified');
+    const { games, attending } = await firstPage(api, token);
+    const game = games.find((g) => !attending[String(g.id)])!;
+    const count = game.attendance.length;
+    await page.goto('/');
+    await openFromCard(page, game.title);
+    const footer = page.locator('ion-footer');
+    await footer.getByRole('button', { name: 'I am attending' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await signInOnLoginScreen(page, demo.verified.email, demo.verified.password);
+    await expect(page).toHaveURL(new RegExp(`/game/${game.id}$`));
+    await expect(footer.getByRole('button', { name: `${count} attending` })).toBeVisible();
+
+    await footer.getByRole('button', { name: 'I am attending' }).click();
+    await expect(footer.getByRole('button', { name: "I can't attend" })).toBeVisible();
+    await expect(footer.getByRole('button', { name: `You and ${count} other attending` })).toBeVisible();
+    await footer.getByRole('button', { name: `You and ${count} other attending` }).click();
+    const sheet = page.locator('ion-modal');
+    await expect(sheet.getByText('Attendees List')).toBeVisible();
+    await expect(sheet.locator('ion-item')).toHaveCount(count + 1);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await footer.getByRole('button', { name: "I can't attend" }).click();
+    await expect(footer.getByRole('button', { name: 'I am attending' })).toBeVisible();
+    await expect(footer.getByRole('button', { name: `${count} attending` })).toBeVisible();
+  });
+
   test('an id that is not listed says so, and with no earlier screen the back button leads to "/"', async ({
     page,
     api,

@@ -177,6 +177,37 @@ describe('ViewGamePage', () => {
     expect(page.pickupGame()?.title).toBe('Beach');
   });
 
+  it.each([
+    ['after it started to listen', true],
+    ['before its storage read answered', false],
+  ])(
+    'left for another screen %s, shown again it listens: the change published meanwhile, then each later one',
+    async (_when, settledFirst) => {
+      await userStore.set('user_data', JSON.stringify({ id: 7 }));
+      const page = create(game());
+      if (settledFirst) await settle();
+      page.ionViewWillLeave();
+      await settle();
+      const meanwhile = game({ attendance: [{ user_id: 7 }, { user_id: 8 }, { user_id: 9 }] });
+      channel.next({ game: meanwhile });
+      expect(page.pickupGame()?.attendance).toHaveLength(2);
+
+      page.ionViewWillEnter();
+      expect(page.pickupGame()).toBe(meanwhile);
+      channel.next({ game: game({ id: 6, title: 'Another game' }) });
+      expect(page.pickupGame()).toBe(meanwhile);
+      const later = game({ attendance: [] });
+      channel.next({ game: later });
+      expect(page.pickupGame()).toBe(later);
+      expect(page.isAttending()).toBe(true);
+      // Entering twice (the first entry, or a repeated event) listens once: each change lands once.
+      const spy = vi.spyOn(page.pickupGame, 'set');
+      page.ionViewWillEnter();
+      channel.next({ game: meanwhile });
+      expect(spy).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('a successful change flips attending, then publishes data, which brings the label up to date', async () => {
     await tokenStore.set('access_token', JSON.stringify('token'));
     const page = create(game());

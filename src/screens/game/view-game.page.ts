@@ -154,8 +154,11 @@ export class ViewGamePage implements OnDestroy {
 
   private readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
   private subscription: Subscription | null = null;
-  /** Set once the screen is first about to be left: from then on it no longer listens. */
-  private left = false;
+  /** Clear while another screen is on top of this one (the login screen, a linked game). */
+  private shown = true;
+  /** Set once the game to show is settled and the stored user read: from then on it listens while shown. */
+  private started = false;
+  private destroyed = false;
 
   /** The game this screen is for: the id in its route, else (no route) the id of the record handed over. */
   private gameId: unknown = null;
@@ -216,7 +219,7 @@ export class ViewGamePage implements OnDestroy {
     this.lookingUp.set(id !== null);
     const found = await findListedGame(this.dataService, id);
     this.lookingUp.set(false);
-    if (this.left) return;
+    if (this.destroyed) return;
     if (found) {
       this.show(found);
       // The slides are in the page only now that there is a game.
@@ -231,7 +234,17 @@ export class ViewGamePage implements OnDestroy {
       const user = this.session.user();
       if (user !== null) this.isAttending.set(attendsGame(game.attendance, user));
     }
-    if (this.left) return;
+    if (this.destroyed) return;
+    this.started = true;
+    if (this.shown) this.listen();
+  }
+
+  /**
+   * The channel replays its latest value: back on this screen, a change of this game published
+   * while another screen was on top is taken at once.
+   */
+  private listen(): void {
+    this.subscription?.unsubscribe();
     this.subscription = this.dataService.getGameAttendanceChangeObservable().subscribe((value) => {
       const game = asAttendanceChange(value)?.game;
       if (game && sameId(game.id, this.gameId)) this.pickupGame.set(game);
@@ -246,16 +259,26 @@ export class ViewGamePage implements OnDestroy {
     element.initialize();
   }
 
+  // Going on to the login screen keeps this screen beneath it; back from a sign-in the person attends
+  // from here, and the reply's game must reach the footer.
+  ionViewWillEnter(): void {
+    if (this.shown) return;
+    this.shown = true;
+    if (this.started) this.listen();
+  }
+
   ionViewWillLeave(): void {
+    this.shown = false;
     this.stopListening();
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
+    this.shown = false;
     this.stopListening();
   }
 
   private stopListening(): void {
-    this.left = true;
     this.subscription?.unsubscribe();
     this.subscription = null;
   }
