@@ -9,7 +9,7 @@ import {
   savedAtText,
   savedPart,
 } from './saved-listing';
-import { MemoryStore, onPreferences } from '../testing/memory-store';
+import { HeldStore, MemoryStore, onPreferences } from '../testing/memory-store';
 
 function listings(): { saved: SavedListings; store: MemoryStore } {
   const store = new MemoryStore();
@@ -156,25 +156,6 @@ const REPLY: ApiResponse = {
 };
 
 /** A memory store whose reads of the keys it holds wait until the test lets them go. */
-class HeldStore extends MemoryStore {
-  private readonly held = new Set<string>();
-  private readonly waiting: (() => void)[] = [];
-
-  hold(key: string): void {
-    this.held.add(key);
-  }
-
-  release(): void {
-    this.held.clear();
-    for (const go of this.waiting.splice(0)) go();
-  }
-
-  override async get(key: string): Promise<string | null> {
-    if (this.held.has(key)) await new Promise<void>((go) => this.waiting.push(go));
-    return super.get(key);
-  }
-}
-
 function fallback(
   withFlags: boolean,
   store: MemoryStore = new MemoryStore(),
@@ -250,6 +231,8 @@ describe('ListingFallback', () => {
   it.each<[string, (listing: ListingFallback) => Promise<unknown> | void, boolean]>([
     ['a first page that arrived', (listing) => listing.received('home|list||', REPLY), false],
     ['a failure of a listing never saved', (listing) => listing.failed('home|list|Monday|'), true],
+    ['a first page asked for again, still unanswered', (listing) => listing.requested(), false],
+    ['the listing was emptied', (listing) => listing.cleared(), false],
   ])(
     'a failure whose saved listing is read only after %s leaves the notice to that',
     async (_case, newer, unreachable) => {

@@ -176,6 +176,21 @@ export class ListingFallback {
     private readonly withFlags: boolean,
   ) {}
 
+  /**
+   * A first page was asked for again: the saved read of an earlier failure no longer speaks for the
+   * notice. What shows stays until this request's own outcome.
+   */
+  requested(): void {
+    this.outcomes.next();
+  }
+
+  /** The listing was emptied (the session ended): nothing is unreachable, and no pending saved read says otherwise. */
+  cleared(): void {
+    this.outcomes.next();
+    this.unreachable.set(false);
+    this.savedAt.set(null);
+  }
+
   /** A first page arrived: it is what shows, and it is kept for a later failure. */
   received(name: string, reply: ApiResponse): void {
     this.outcomes.next();

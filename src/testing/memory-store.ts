@@ -23,6 +23,26 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
+/** A memory store whose reads of the keys it holds answer only once released: a slow device read. */
+export class HeldStore extends MemoryStore {
+  private readonly held = new Set<string>();
+  private readonly waiting: (() => void)[] = [];
+
+  hold(key: string): void {
+    this.held.add(key);
+  }
+
+  release(): void {
+    this.held.clear();
+    for (const go of this.waiting.splice(0)) go();
+  }
+
+  override async get(key: string): Promise<string | null> {
+    if (this.held.has(key)) await new Promise<void>((go) => this.waiting.push(go));
+    return super.get(key);
+  }
+}
+
 /** Providers that put `stores` where the device's protected and ordinary stores would be; a store not given stays the device's. */
 export function provideStores(stores: { secure?: KeyValueStore; preferences?: KeyValueStore }): Provider[] {
   const providers: Provider[] = [];

@@ -1,9 +1,12 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { DataService } from '../../service/data.service';
 import type { RequestFailure } from '../../service/failure';
 import type { ApiResponse, AttendanceChange, PickupGame } from '../../service/records';
+import { SessionService } from '../../service/session.service';
+import { HeldStore, MemoryStore, provideStores } from '../../testing/memory-store';
 import { FavoritePickupGamesPage } from './favorite-pickup-games.page';
 
 describe('FavoritePickupGamesPage', () => {
@@ -12,9 +15,10 @@ describe('FavoritePickupGamesPage', () => {
 
   const game = (id: number | string, title = `Game ${id}`): PickupGame => ({ id, title });
 
-  function create() {
+  function create(extra: Provider[] = []) {
     TestBed.configureTestingModule({
       providers: [
+        ...extra,
         {
           provide: DataService,
           useValue: {
@@ -28,6 +32,8 @@ describe('FavoritePickupGamesPage', () => {
     const fixture = TestBed.createComponent(FavoritePickupGamesPage);
     return { page: fixture.componentInstance, fixture };
   }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   beforeEach(() => {
     channel = new BehaviorSubject<AttendanceChange | null>(null);
@@ -134,6 +140,42 @@ describe('FavoritePickupGamesPage', () => {
     expect([page.pickupGames(), page.favoriteGames(), page.pickupGameAttendances()]).toEqual([[], {}, {}]);
     expect([page.offline.unreachable(), page.isPickupGameLoading()]).toEqual([false, false]);
   });
+
+  it.each<[string, (session: SessionService) => Promise<unknown>, number]>([
+    ['signed out', (session) => session.signOut(), 0],
+    ['another person signed in', (session) => session.signIn('tok-8', { id: 8 }), 1],
+  ])(
+    "a failed load's saved list still being read when the person has %s stays away, and so does its notice",
+    async (_case, change, asksAgain) => {
+      const secure = new MemoryStore();
+      const preferences = new HeldStore();
+      secure.values.set('access_token', JSON.stringify('tok-7'));
+      preferences.values.set('user_data', JSON.stringify({ id: 7 }));
+      const kept = { games: { data: [game(1)] }, favourite_games: { 1: true } };
+      const savedAt = new Date(2026, 11, 23, 15, 4).toISOString();
+      preferences.values.set('saved_listing:favourites|7', JSON.stringify({ savedAt, reply: kept }));
+      preferences.hold('saved_listing:favourites|7');
+      const { page } = create(provideStores({ secure, preferences }));
+      const session = TestBed.inject(SessionService);
+      await session.ready;
+      TestBed.tick();
+      const asked = replies.length;
+      const offline = { kind: 'offline', status: 0, message: null, sessionEnded: false } as const;
+      (replies[asked - 1] as (reply: ApiResponse, failure: RequestFailure) => void)(
+        {} as ApiResponse,
+        offline,
+      );
+      await settle();
+
+      await change(session);
+      TestBed.tick();
+      preferences.release();
+      await settle();
+      expect([page.pickupGames(), page.favoriteGames()]).toEqual([[], {}]);
+      expect([page.offline.unreachable(), page.offline.savedAt()]).toEqual([false, null]);
+      expect([replies.length - asked, page.isPickupGameLoading()]).toEqual([asksAgain, asksAgain === 1]);
+    },
+  );
 
   it('stops listening when destroyed', () => {
     const { page, fixture } = create();

@@ -87,11 +87,13 @@ export class FavoritePickupGamesPage {
         this.clearListing();
         return;
       }
-      // The saved list stands in for this result only while no later one has arrived.
+      // The saved list stands in for this result only while no later one has arrived, and while the
+      // session is still this person's.
+      const wanted = () => latest() && this.session.identity() === identity;
       void savedName
-        .then((name) => (name ? this.offline.failed(name) : null))
+        .then((name) => (name && wanted() ? this.offline.failed(name) : null))
         .then((saved) => {
-          if (latest()) this.applyListing(saved ?? reply);
+          if (wanted()) this.applyListing(saved ?? reply);
         });
     });
   }
@@ -109,7 +111,12 @@ export class FavoritePickupGamesPage {
       const now = this.session.identity();
       if (now === identity) return;
       identity = now;
-      untracked(() => (this.session.signedIn() ? this.getFavoritePickupGames() : this.clearListing()));
+      untracked(() => {
+        // The notice spoke of the previous person's list; a saved read still pending for it says nothing now.
+        this.offline.cleared();
+        if (this.session.signedIn()) this.getFavoritePickupGames();
+        else this.clearListing();
+      });
     });
   }
 
@@ -117,9 +124,10 @@ export class FavoritePickupGamesPage {
     void this.nav.navigateForward('/login');
   }
 
+  /** A saved list still being read for an earlier failure was the person's who has gone: it stays away. */
   private clearListing(): void {
-    this.offline.unreachable.set(false);
-    this.offline.savedAt.set(null);
+    this.arrivals.next();
+    this.offline.cleared();
     this.applyListing({ favourite_games: {}, attandance_games: {} } as ApiResponse);
   }
 

@@ -1,7 +1,7 @@
 import type { RequestFailure } from '../../service/failure';
 import type { ApiResponse, PickupGameFilters } from '../../service/records';
 import { SavedListings } from '../../service/saved-listing';
-import { MemoryStore, onPreferences } from '../../testing/memory-store';
+import { HeldStore, MemoryStore, onPreferences } from '../../testing/memory-store';
 import { PAINTED_STEPS } from './drawn-in-steps';
 import { HomeListing } from './home-listing';
 
@@ -21,9 +21,9 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const indicator = () => ({ complete: vi.fn(() => Promise.resolve()) });
 
 /** The listing on a service stand-in that answers only when a test says so, and a memory store. */
-function listing() {
+function listing(store: MemoryStore = new MemoryStore()) {
   const calls: Call[] = [];
-  const saved = onPreferences(SavedListings, new MemoryStore());
+  const saved = onPreferences(SavedListings, store);
   const host = {
     getPickupGames: (filters: PickupGameFilters, page: number, answer: Call['answer']) =>
       calls.push({ filters: { ...filters }, page, answer }),
@@ -110,6 +110,27 @@ describe('HomeListing: a first page that fails', () => {
     last().answer(games(5));
     await flush();
     expect(ids(model)).toEqual([5]);
+  });
+
+  it("a failure's saved listing read only after a reload leaves the notice to the reload's own outcome", async () => {
+    const store = new HeldStore();
+    const { model, saved, last } = listing(store);
+    await saved.save('home|list||', games(7, 8));
+    store.hold('saved_listing:home|list||');
+    model.load();
+    last().answer({}, offline);
+    model.setDayFilter('monday');
+    store.release();
+    await flush();
+    expect([model.offline.unreachable(), model.offline.savedAt(), model.isPickupGameLoading()]).toEqual([
+      false,
+      null,
+      true,
+    ]);
+    last().answer({}, offline);
+    await flush();
+    expect(model.offline.notice()).toBe('The service could not be reached.');
+    expect([model.offline.unreachable(), model.offline.savedAt(), ids(model)]).toEqual([true, null, []]);
   });
 
   it('keeps the first page it received for the next failure of the same filters', async () => {

@@ -118,6 +118,7 @@ export class HomeListing {
     const current = this.current;
     const waiting = gesture ? this.waits[gesture].next() : null;
     const page = this.currentPage();
+    if (page === 1) this.offline.requested();
     this.host.getPickupGames(filters, page, (reply, failure) => {
       if (!current()) {
         // A newer scroll or pull may be waiting by now: its indicator is not this reply's to end.
