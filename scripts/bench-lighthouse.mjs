@@ -14,7 +14,11 @@
 //   BENCH_PROD_DIR=dir node --import tsx scripts/bench-lighthouse.mjs
 //       reuses a build of `ng build --configuration production,e2e --optimization --source-map`
 //   BENCH_LIGHTHOUSE_ROUNDS=5 BENCH_START_ROUNDS=5 BENCH_GAMES=1000 CHROMIUM_PATH=/usr/bin/chromium
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+//   BENCH_BEFORE_DIR=dir  also measures that build (of an earlier commit, built as above) as "home
+//       before" and "shared link before", in the same interleaved rounds and against the same server:
+//       a before/after comparison that one machine load affects alike
+//   BENCH_START_ROUNDS=0  Lighthouse only
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
@@ -36,7 +40,7 @@ import {
 import { bytesByPackage, startFile } from './bundle-sources.mjs';
 
 const ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS) || 5;
-const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS) || 5;
+const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 5);
 /** Lighthouse's mobile preset simulates this network; the installed app's API goes over it. */
 const SLOW_NETWORK = { rttMs: 150, downKbps: 1638 };
 
@@ -328,12 +332,15 @@ async function firstGameId(apiBaseUrl) {
 async function main() {
   const appRoot = await buildApp('production,e2e', process.env.BENCH_PROD_DIR, { sourceMap: true });
   const blankRoot = await buildBlankIonicApp({ sourceMap: true });
-  unlinkSourceMaps(appRoot);
-  unlinkSourceMaps(blankRoot);
-  const appOrigin = await serveStatic(appRoot);
+  const beforeDir = process.env.BENCH_BEFORE_DIR;
+  const beforeRoot =
+    beforeDir && (existsSync(join(beforeDir, 'browser')) ? join(beforeDir, 'browser') : beforeDir);
+  const roots = beforeRoot ? [appRoot, beforeRoot] : [appRoot];
+  for (const root of [...roots, blankRoot]) unlinkSourceMaps(root);
+  const [appOrigin, beforeOrigin] = await Promise.all(roots.map((root) => serveStatic(root)));
   const blankOrigin = await serveStatic(blankRoot);
-  const apiBaseUrl = await startServer(appOrigin);
-  pointAtServer(appRoot, apiBaseUrl);
+  const apiBaseUrl = await startServer(beforeOrigin ? [appOrigin, beforeOrigin] : appOrigin);
+  for (const root of roots) pointAtServer(root, apiBaseUrl);
   const gamePath = `/game/${await firstGameId(apiBaseUrl)}`;
 
   const chrome = await chromeLauncher.launch({
@@ -341,9 +348,12 @@ async function main() {
     chromeFlags: ['--headless', '--no-sandbox'],
   });
   cleanups.push(async () => chrome.kill());
+  // The blank app first: every ratio is to it.
   const pages = [
     ['blank', blankOrigin + '/', blankRoot],
+    ...(beforeRoot ? [['home before', beforeOrigin + '/', beforeRoot]] : []),
     ['home', appOrigin + '/', appRoot],
+    ...(beforeRoot ? [['shared link before', beforeOrigin + gamePath, beforeRoot]] : []),
     ['shared link', appOrigin + gamePath, appRoot],
   ];
   const names = pages.map(([name]) => name);
@@ -386,12 +396,17 @@ async function main() {
     console.log(`  ${r.start.toFixed(0)} -> ${r.end.toFixed(0)}  ${r.path}`);
 
   await chrome.kill();
+  if (START_ROUNDS < 1) return;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
   cleanups.push(() => browser.close());
+  const home = (origin, root) => ({ url: origin + '/', root, selector: 'app-game-card', apiBaseUrl });
+  const shared = (origin, root) => ({ url: origin + gamePath, root, selector: '.game-title', apiBaseUrl });
   const starts = [
     ['blank', { url: blankOrigin + '/', root: blankRoot, selector: '#container' }],
-    ['home', { url: appOrigin + '/', root: appRoot, selector: 'app-game-card', apiBaseUrl }],
-    ['shared link', { url: appOrigin + gamePath, root: appRoot, selector: '.game-title', apiBaseUrl }],
+    ...(beforeRoot ? [['home before', home(beforeOrigin, beforeRoot)]] : []),
+    ['home', home(appOrigin, appRoot)],
+    ...(beforeRoot ? [['shared link before', shared(beforeOrigin, beforeRoot)]] : []),
+    ['shared link', shared(appOrigin, appRoot)],
   ];
   const started = Object.fromEntries(names.map((name) => [name, []]));
   for (let round = 1; round <= START_ROUNDS; round++) {

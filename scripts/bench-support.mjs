@@ -57,11 +57,14 @@ export async function serveStatic(root) {
   return server.origin;
 }
 
-/** A reference server with GAMES demo games that answers `appOrigin`; resolves to its API address. */
+/**
+ * A reference server with GAMES demo games that answers `appOrigin` (one origin or several); resolves
+ * to its API address.
+ */
 export async function startServer(appOrigin) {
   const logs = tempDir('korvanta-bench-log-');
   const server = await startReferenceServer({
-    corsOrigins: [appOrigin],
+    corsOrigins: [appOrigin].flat(),
     logFile: join(logs, 'server.log'),
     env: { DEMO_GAMES: String(GAMES), LOG_LEVEL: 'warn' },
     startTimeoutMs: 120_000,
