@@ -37,8 +37,10 @@ export function distanceKm(from: LatLng, to: LatLng): number {
 export function usesMiles(locale: string): boolean {
   let region: string | undefined;
   try {
-    // "en" alone maximises to "en-Latn-US", "my" to "my-Mymr-MM".
-    region = new Intl.Locale(locale).maximize().region;
+    // "en" alone maximises to "en-Latn-US", "my" to "my-Mymr-MM". Only a tag without a region is
+    // maximised: the first maximise loads the likely-subtags data, a few milliseconds of the start.
+    const tag = new Intl.Locale(locale);
+    region = tag.region ?? tag.maximize().region;
   } catch {
     return false;
   }
