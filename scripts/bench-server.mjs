@@ -8,11 +8,13 @@
 //   npm run bench                 (runs the app benchmarks, then this one)
 //   node --import tsx scripts/bench-server.mjs   (the shared bench support loads the e2e harness)
 //   BENCH_GAMES=1000 BENCH_SERVER_ROUNDS=3 BENCH_SERVER_SECONDS=5 BENCH_SERVER_CONNECTIONS=10
+//   BENCH_SERVER_BEFORE=<another checkout, its packages installed>: its server too, in the same rounds,
+//   for a before/after of a change (`git worktree add --detach ../before main`).
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { get } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -21,8 +23,9 @@ import { GAMES, cleanup, cleanups, startServer } from './bench-support.mjs';
 const ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS) || 3;
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS) || 5;
 const CONNECTIONS = Number(process.env.BENCH_SERVER_CONNECTIONS) || 10;
+const BEFORE = process.env.BENCH_SERVER_BEFORE || undefined;
 // The whole run stops itself even when a server hangs.
-const DEADLINE_MS = (ROUNDS * 9 * (SECONDS + 2) + 180) * 1000;
+const DEADLINE_MS = (ROUNDS * (BEFORE ? 12 : 9) * (SECONDS + 2) + 180) * 1000;
 
 /**
  * The bare route: a Fastify 5 server answering stored bytes, as fast as this machine serves JSON.
@@ -117,6 +120,7 @@ const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
 
 async function main() {
   const api = await startServer('http://127.0.0.1');
+  const before = BEFORE && (await startServer('http://127.0.0.1', BEFORE));
   const dir = mkdtempSync(join(tmpdir(), 'korvanta-bench-server-'));
   cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
 
@@ -144,6 +148,8 @@ async function main() {
     writeFileSync(join(dir, c.name), bytes);
     writeFileSync(join(dir, `${c.name}.raw`), raw.bytes);
     bodies[c.name] = { file: c.name, encoding: c.headers === gzip && c.compressed ? 'gzip' : null };
+    if (before && (await fetchBytes(`${before}${c.path}`, plain)).bytes.length !== c.raw)
+      console.log(`  note: the server before sends ${c.label} in another length`);
   }
   writeFileSync(join(dir, 'bodies.json'), JSON.stringify(bodies));
   const { bare, dressed } = await startBare(dir);
@@ -161,20 +167,25 @@ async function main() {
     const how = c.headers === gzip ? (c.compressed ? `gzip ${kB(c.sent)}` : 'not compressed') : 'identity';
     console.log(`  ${c.label}: ${kB(c.raw)} raw, sent ${how}`);
   }
-  const samples = Object.fromEntries(cases.map((c) => [c.name, { ref: [], bare: [], dressed: [] }]));
-  const targets = ['ref', 'bare', 'dressed'];
+  const samples = Object.fromEntries(
+    cases.map((c) => [c.name, { ref: [], bare: [], dressed: [], before: [] }]),
+  );
+  const targets = before ? ['ref', 'bare', 'dressed', 'before'] : ['ref', 'bare', 'dressed'];
   for (let round = 1; round <= ROUNDS; round++) {
     for (const c of cases) {
       // Rotate which one goes first, so none always meets a warmer machine.
       const order = targets.map((_, i) => targets[(i + round) % targets.length]);
       for (const who of order) {
-        const url = { ref: `${api}${c.path}`, bare: `${bare}/${c.name}`, dressed: `${dressed}/${c.name}` }[
-          who
-        ];
+        const url = {
+          ref: `${api}${c.path}`,
+          bare: `${bare}/${c.name}`,
+          dressed: `${dressed}/${c.name}`,
+          before: `${before}${c.path}`,
+        }[who];
         samples[c.name][who].push(await load(url, c.headers));
       }
     }
-    console.log(`  round ${round} of ${ROUNDS} done`);
+    console.log(`  round ${round} of ${ROUNDS} done (machine load ${loadavg()[0].toFixed(1)})`);
   }
 
   const rows = cases.map((c) => {
@@ -182,6 +193,10 @@ async function main() {
     const ref = { rps: median(s.ref.map((r) => r.rps)), p99: median(s.ref.map((r) => r.p99)) };
     const base = { rps: median(s.bare.map((r) => r.rps)), p99: median(s.bare.map((r) => r.p99)) };
     const dress = median(s.dressed.map((r) => r.rps));
+    const earlier = before && median(s.before.map((r) => r.rps));
+    const compared = earlier
+      ? [earlier.toFixed(0), `${(earlier / base.rps).toFixed(2)}x`, `${(ref.rps / earlier).toFixed(2)}x`]
+      : [];
     return [
       c.label,
       ref.rps.toFixed(0),
@@ -191,6 +206,7 @@ async function main() {
       `${(ref.rps / base.rps).toFixed(2)}x`,
       dress.toFixed(0),
       `${(ref.rps / dress).toFixed(2)}x`,
+      ...compared,
     ];
   });
   const head = [
@@ -202,6 +218,7 @@ async function main() {
     'ratio',
     'bare+plugins req/s',
     'ratio to it',
+    ...(before ? ['before req/s', 'before ratio', 'now/before'] : []),
   ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');

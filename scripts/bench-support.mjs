@@ -59,15 +59,16 @@ export async function serveStatic(root) {
 
 /**
  * A reference server with GAMES demo games that answers `appOrigin` (one origin or several); resolves
- * to its API address.
+ * to its API address. `repoDir`: another checkout's server instead of this one's.
  */
-export async function startServer(appOrigin) {
+export async function startServer(appOrigin, repoDir) {
   const logs = tempDir('korvanta-bench-log-');
   const server = await startReferenceServer({
     corsOrigins: [appOrigin].flat(),
     logFile: join(logs, 'server.log'),
     env: { DEMO_GAMES: String(GAMES), LOG_LEVEL: 'warn' },
     startTimeoutMs: 120_000,
+    repoDir,
   });
   cleanups.push(() => server.stop());
   return server.apiBaseUrl;

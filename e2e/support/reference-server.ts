@@ -21,6 +21,8 @@ export interface ServerOptions {
   logFile: string;
   env?: Record<string, string>;
   startTimeoutMs?: number;
+  /** The checkout whose server runs (default this one; a benchmark compares with another). */
+  repoDir?: string;
 }
 
 /**
@@ -35,7 +37,7 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
     process.execPath,
     ['--import', 'tsx', '--import', join(__dirname, 'die-with-parent.mjs'), 'server/src/main.ts'],
     {
-      cwd: REPO_DIR,
+      cwd: options.repoDir ?? REPO_DIR,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,

@@ -33,6 +33,12 @@ interface Kept<T> {
  * through this server or any other connection to the same file (a second server, a script), drops
  * every kept reply before the next read (see watchChanges). Bounded in bytes; the least recently
  * used replies go first.
+ *
+ * Asking SQLite whether another connection committed takes and drops its read locks, which cost
+ * about a quarter of a kept page's time. So the requests that arrive in one event-loop turn share
+ * one answer, asked in the turn's check phase once all of them have arrived: each still sees every
+ * commit made before it started. (Asking on the first request of a turn and reusing the answer
+ * would not: a later one of the same turn may have been sent after a commit.)
  */
 export class ReplyCache<T> {
   private readonly replies = new Map<string, Kept<T>>();
@@ -40,6 +46,7 @@ export class ReplyCache<T> {
   private readonly copies = new WeakMap<Buffer, Map<Encoding, Buffer>>();
   private bytes = 0;
   private readonly changes: ChangeWatch;
+  private checked: Promise<void> | undefined;
 
   /**
    * The `compress` option of a route that sends kept replies. The plugin still decides whether and
@@ -68,11 +75,30 @@ export class ReplyCache<T> {
     };
   }
 
-  get(key: string, build: () => T, serialise: (body: T) => string): Kept<T> {
-    if (this.changes.changed()) {
-      this.replies.clear();
-      this.bytes = 0;
+  /** The kept reply for `key`, or the one `build` makes, once the kept ones are known to be current. */
+  async get(key: string, build: () => T, serialise: (body: T) => string): Promise<Kept<T>> {
+    await (this.checked ??= new Promise((resolve, reject) =>
+      setImmediate(() => this.check(resolve, reject)),
+    ));
+    return this.take(key, build, serialise);
+  }
+
+  private check(done: () => void, fail: (error: unknown) => void): void {
+    // Whoever asks from now on waits for the next check: it may have started after this one.
+    this.checked = undefined;
+    try {
+      if (this.changes.changed()) {
+        this.replies.clear();
+        this.bytes = 0;
+      }
+    } catch (error) {
+      fail(error);
+      return;
     }
+    done();
+  }
+
+  private take(key: string, build: () => T, serialise: (body: T) => string): Kept<T> {
     const kept = this.replies.get(key);
     if (kept !== undefined) {
       this.replies.delete(key);

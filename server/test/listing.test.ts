@@ -180,6 +180,32 @@ describe('listing after a change', () => {
   }
 });
 
+describe('listing requests that arrive together', () => {
+  it('shows a commit to every request that started after it, however many one check answers', async () => {
+    const url = '/api/getpickupgames?page=1';
+    const firstId = (await listing('page=1')).games.data[0].id;
+    await new Promise((turn) => setImmediate(turn));
+    const other = new Database(join(server.dataDir, 'korvanta.sqlite'));
+    try {
+      const rename = other.prepare('UPDATE games SET title = ? WHERE id = ?');
+      // Each request gets as far as it can before the next commit: as many as a turn brings.
+      const titles = ['Before any', 'First rename', 'Second rename'];
+      const replies: Promise<{ body: string }>[] = [];
+      for (const title of titles) {
+        rename.run(title, firstId);
+        replies.push(get(server.app, url));
+        for (let i = 0; i < 20; i++) await Promise.resolve();
+      }
+      for (const [i, reply] of (await Promise.all(replies)).entries()) {
+        const title = (JSON.parse(reply.body) as ListingBody).games.data[0]!.title;
+        assert.ok(titles.indexOf(title) >= i, `request ${i + 1} shows "${title}"`);
+      }
+    } finally {
+      other.close();
+    }
+  });
+});
+
 // Another process that adds a game and takes it away again, one commit each, as fast as it can.
 const BUSY_WRITER = `
 const db = new (require('better-sqlite3'))(process.argv[1]);

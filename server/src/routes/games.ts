@@ -54,7 +54,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
         response: { 200: listingReply },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const all = request.query.no_pagination === 'true';
       const page = all ? 1 : Number(request.query.page);
       const filter = {
@@ -63,7 +63,7 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       const key = JSON.stringify([ctx.settings.publicUrl, filter.day, filter.state, all ? 0 : page]);
       // The same for every caller until the data changes; only the personal id maps are added per caller.
-      const { body, bytes } = replies.get(
+      const { body, bytes } = await replies.get(
         key,
         (): ListingReply => {
           const { total, games, days, states } = readListing(
@@ -88,13 +88,12 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
         (kept) => reply.serialize(kept) as string,
       );
       const userId = request.userId;
-      if (userId === null) reply.type('application/json; charset=utf-8').send(bytes);
-      else
-        reply.send({
-          ...body,
-          favourite_games: favouriteMap(ctx, userId),
-          attandance_games: attendanceMap(ctx, userId),
-        });
+      if (userId === null) return reply.type('application/json; charset=utf-8').send(bytes);
+      return {
+        ...body,
+        favourite_games: favouriteMap(ctx, userId),
+        attandance_games: attendanceMap(ctx, userId),
+      };
     },
   );
 
