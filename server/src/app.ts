@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  DEFAULT_HASH_QUEUE,
   DEFAULT_TOKEN_LIFETIME_MS,
   DEFAULT_TOKEN_MAX_LIFETIME_MS,
   installSignIn,
@@ -66,6 +67,12 @@ export interface ServerOptions {
   /** An account is deleted this long after its owner asked for it (default 10 days). */
   accountDeletionDelayMs?: number;
   rateLimit?: Partial<RateLimitSettings>;
+  /**
+   * Requests (sign-ins, registrations, new passwords) that may wait for a password hash beside the
+   * ones running; more are answered 503 at once. Each waits at most half the idle (or request)
+   * timeout.
+   */
+  hashQueue?: number;
   timeouts?: Partial<Timeouts>;
   /**
    * Proxies whose `X-Forwarded-For` names the client: their addresses or CIDR ranges, or the number
@@ -131,6 +138,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxTeamsPerUser: options.maxTeamsPerUser ?? DEFAULT_MAX_TEAMS_PER_USER,
     accountDeletionDelayMs: options.accountDeletionDelayMs ?? DEFAULT_ACCOUNT_DELETION_DELAY_MS,
     rateLimit: { ...DEFAULT_RATE_LIMIT, ...options.rateLimit },
+    // A request that waited as long as its connection may stay silent would be cut off unanswered.
+    hashWait: {
+      waiting: options.hashQueue ?? DEFAULT_HASH_QUEUE,
+      waitMs: Math.min(timeouts.idleMs, timeouts.requestMs) / 2,
+    },
   };
   mkdirSync(settings.uploadsDir, { recursive: true });
   const db = openDatabase(options.dbPath ?? join(dataDir, 'korvanta.sqlite'));

@@ -2,51 +2,74 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
-import { Semaphore } from './semaphore.ts';
+import { Semaphore, WaitRefused, type WaitLimits } from './semaphore.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
 
 export const HASHING_CONCURRENCY = 2;
+// One line for the whole process, as the thread pool it guards is the process's.
 const hashing = new Semaphore(HASHING_CONCURRENCY);
+
+/** Sign-ins that may wait for a hash beside the ones running (`HASH_QUEUE_LENGTH`). */
+export const DEFAULT_HASH_QUEUE = 100;
+
+export const BUSY = 'The server is busy. Please try again in a moment.';
 let hashesStarted = 0;
 
 /** How many password hashes were asked for since the process started (read by tests). */
 export const hashCount = (): number => hashesStarted;
 
-function scryptAsync(
+/**
+ * A hash that cannot wait for its turn within `limits` is answered 503 at once, rather than left
+ * waiting until its connection is closed under it with no answer at all.
+ */
+async function scryptAsync(
   password: string,
   salt: Buffer,
   N: number,
   r: number,
   p: number,
   keyLength: number,
+  limits?: WaitLimits,
 ): Promise<Buffer> {
   hashesStarted++;
-  return hashing.run(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(
-          password.normalize('NFC'),
-          salt,
-          keyLength,
-          { N, r, p, maxmem: 64 * 1024 * 1024 },
-          (err, key) => (err ? reject(err) : resolve(key)),
-        );
-      }),
-  );
+  try {
+    return await hashing.run(
+      () =>
+        new Promise<Buffer>((resolve, reject) => {
+          scrypt(
+            password.normalize('NFC'),
+            salt,
+            keyLength,
+            { N, r, p, maxmem: 64 * 1024 * 1024 },
+            (err, key) => (err ? reject(err) : resolve(key)),
+          );
+        }),
+      limits,
+    );
+  } catch (error) {
+    if (!(error instanceof WaitRefused) || !limits) throw error;
+    throw new HttpError(503, BUSY, undefined, {
+      'Retry-After': String(Math.max(1, Math.ceil(limits.waitMs / 1000))),
+    });
+  }
 }
 
 /** Stored form: `scrypt$N$r$p$<salt b64>$<key b64>`, so that the cost can change without breaking old rows. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, limits?: WaitLimits): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength);
+  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength, limits);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 // Compared against when the account is unknown, so that a miss takes as long as a wrong password.
 const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'));
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  limits?: WaitLimits,
+): Promise<boolean> {
   const parts = (stored ?? (await DUMMY_HASH)).split('$');
   const [scheme, n, r, p, saltText, keyText] = parts;
   if (scheme !== 'scrypt' || parts.length !== 6 || !saltText || !keyText) return false;
@@ -58,6 +81,7 @@ export async function verifyPassword(password: string, stored: string | null | u
     Number(r),
     Number(p),
     expected.length,
+    limits,
   );
   return timingSafeEqual(actual, expected) && stored != null;
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.ts';
+import type { WaitLimits } from './semaphore.ts';
 
 export interface Settings {
   /** Scheme, host and port under which this server is reached; picture addresses start with it. */
@@ -22,6 +23,8 @@ export interface Settings {
   /** An account is deleted this long after its owner asked for it. */
   accountDeletionDelayMs: number;
   rateLimit: RateLimitSettings;
+  /** How many requests may wait for a password hash, and how long each may wait. */
+  hashWait: WaitLimits;
 }
 
 /** Attempts allowed on the account routes within one window. */

@@ -10,8 +10,8 @@ describe('a wrong-password flood', () => {
     {
       demoGames: 60,
       // On a busy machine the flood's sign-ins can wait in the hashing line for longer than the
-      // default idle limit, which would close their connections unanswered; that limit is not
-      // what this checks.
+      // default limit of that wait (half the idle limit), which would answer them 503; that limit
+      // is not what this checks.
       timeouts: { idleMs: 10 * 60_000 },
       rateLimit: {
         perAddress: 1_000_000,
@@ -56,5 +56,40 @@ describe('a wrong-password flood', () => {
     );
     assert.ok(flooded[0].requests > 0 && flooded[1].requests > 0);
     assert.deepEqual(Object.keys(logins.statuses), ['401']);
+  });
+});
+
+// Before the wait had a limit, a sign-in that waited in the hashing line for longer than the idle
+// limit had its connection closed under it, with no answer at all.
+describe('a sign-in flood longer than the idle limit', () => {
+  let origin: string;
+  const server = serverForSuite(
+    {
+      demoGames: 0,
+      // A line long enough for every connection: only the wait's limit can answer them.
+      hashQueue: 10_000,
+      timeouts: { idleMs: 3_000 },
+      rateLimit: {
+        perAddress: 1_000_000,
+        perEmail: 1_000_000,
+        failuresPerAddress: 1_000_000,
+        failuresPerAccount: 1_000_000,
+      },
+    },
+    async () => {
+      origin = await listenOnLoopback(server.app);
+    },
+  );
+
+  it('answers every sign-in, those that waited too long with 503', async () => {
+    const wrongLogin = {
+      method: 'POST',
+      path: '/api/login',
+      body: JSON.stringify({ email: 'demo@korvanta.test', password: 'not-the-password' }),
+    };
+    // Some 200 hashes in line at once take longer than the idle limit on any machine.
+    const logins = await hammer(origin, 200, wrongLogin, after(4_000));
+    console.log(`${logins.requests} wrong sign-ins, statuses ${JSON.stringify(logins.statuses)}`);
+    assert.deepEqual(Object.keys(logins.statuses).sort(), ['401', '503']);
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import type { InjectOptions } from 'fastify';
 import { describe, it } from 'node:test';
-import { hashCount } from '../src/auth.ts';
+import { BUSY, HASHING_CONCURRENCY, hashCount } from '../src/auth.ts';
 import { readOutbox } from '../src/outbox.ts';
 import { AccountGuard, clientKey, DEFAULT_RATE_LIMIT, type AccountKey } from '../src/rate-limits.ts';
 import { DEMO_ACCOUNTS } from '../src/seed-data.ts';
@@ -234,4 +235,98 @@ describe('client addresses behind a proxy', () => {
     const forged = ['203.0.113.7', '203.0.113.8', '203.0.113.9'];
     assert.deepEqual(await statuses(behind, '198.51.100.7', forged), [200, 200, 429]);
   });
+});
+
+describe('a full hashing line', () => {
+  const WAITING = 2;
+  const server = serverForSuite({
+    demoGames: 0,
+    hashQueue: WAITING,
+    timeouts: { idleMs: 8_000 },
+    rateLimit: {
+      perAddress: 1_000_000,
+      perEmail: 1_000_000,
+      failuresPerAddress: 1_000_000,
+      failuresPerAccount: 1_000_000,
+    },
+  });
+  const FLOOD = 30;
+  const resetToken = async () => {
+    await server.app.inject({ method: 'POST', url: '/api/send-reset-password-link', payload: { email } });
+    const link = readOutbox(server.app.ctx, email).at(-1)!.link;
+    return link.slice(link.lastIndexOf('/') + 1);
+  };
+  // The owner's own password again, so that the owner still signs in with it afterwards.
+  const samePassword = { password, password_confirmation: password };
+  // Every route that hashes a password, and what it answers when its hash did run.
+  const floods: [string, () => Promise<(i: number) => InjectOptions>, number[], 'page'?][] = [
+    [
+      'wrong passwords',
+      async () => (i) => ({
+        url: '/api/login',
+        payload: { email: `guess-${i}@example.test`, password: 'wrong' },
+      }),
+      [401],
+    ],
+    [
+      'registrations',
+      async () => (i) => ({
+        url: '/api/register',
+        payload: { name: `Newcomer ${i}`, email: `new-${i}@example.test`, ...samePassword },
+      }),
+      [201],
+    ],
+    [
+      'new passwords through one reset link (the first to finish uses it)',
+      async () => {
+        const token = await resetToken();
+        return () => ({ url: `/api/reset-password/${token}`, payload: samePassword });
+      },
+      [200, 404],
+    ],
+    [
+      "the reset form's posts",
+      async () => {
+        const token = await resetToken();
+        return () => ({
+          url: `/api/reset-password/${token}`,
+          payload: new URLSearchParams({ ...samePassword }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+      },
+      [200, 404],
+      'page',
+    ],
+  ];
+
+  for (const [name, prepare, served, page] of floods) {
+    it(`answers ${name} beyond the line at once with 503 and Retry-After, and still signs the owner in`, async () => {
+      const shot = await prepare();
+      const replies = await Promise.all(
+        Array.from({ length: FLOOD }, (_, i) =>
+          server.app.inject({ method: 'POST', remoteAddress: `10.70.0.${i + 1}`, ...shot(i) }),
+        ),
+      );
+      const busy = replies.filter((r) => r.statusCode === 503);
+      const checked = replies.filter((r) => served.includes(r.statusCode));
+      assert.equal(busy.length + checked.length, FLOOD, `statuses ${replies.map((r) => r.statusCode)}`);
+      assert.ok(busy.length > 0, 'some found the line full');
+      assert.ok(
+        checked.length >= HASHING_CONCURRENCY + WAITING,
+        'the running and the waiting ones were served',
+      );
+      for (const reply of busy) {
+        assert.equal(reply.headers['retry-after'], '4', 'half the idle limit, in seconds');
+        if (page) assert.ok(reply.body.includes(BUSY) && reply.body.startsWith('<!doctype html>'));
+        else assert.deepEqual(reply.json(), { message: BUSY });
+      }
+      const owner = await server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email, password },
+      });
+      assert.equal(owner.statusCode, 200, owner.body);
+      assert.equal(typeof owner.json().access_token, 'string');
+    });
+  }
 });

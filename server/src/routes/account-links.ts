@@ -107,14 +107,15 @@ export async function accountLinkRoutes(
           if (page) return invalid(reply, RESET_INVALID, newResetLink);
           throw notFound(RESET_INVALID);
         }
-        let password: string;
+        let hash: string;
         try {
-          password = requireNewPassword(request.body.password, request.body.password_confirmation);
+          const password = requireNewPassword(request.body.password, request.body.password_confirmation);
+          hash = await hashPassword(password, ctx.settings.hashWait);
         } catch (error) {
-          if (page && error instanceof HttpError) return resetFormPage(reply, 422, error.message, openApp);
-          throw error;
+          if (!page || !(error instanceof HttpError)) throw error;
+          if (error.headers) reply.headers(error.headers);
+          return resetFormPage(reply, error.statusCode, error.message, openApp);
         }
-        const hash = await hashPassword(password);
         const done = inTransaction(db, () => {
           const userId = useLinkToken(ctx, request.params.token, 'reset');
           if (userId === null) return false;

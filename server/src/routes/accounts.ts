@@ -87,7 +87,9 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits:
       let ok: boolean | null = null;
       try {
         // Always hash, also for an unknown address, so the reply time does not tell which it was.
-        ok = (await verifyPassword(request.body.password, user?.password_hash)) && user !== undefined;
+        ok =
+          (await verifyPassword(request.body.password, user?.password_hash, ctx.settings.hashWait)) &&
+          user !== undefined;
       } finally {
         attempt.end(ok);
       }
@@ -206,7 +208,7 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits:
       const password = requireNewPassword(body.password, body.password_confirmation);
       guard.mail(keyOf(findUserByEmail(ctx, email), email));
       // Hashed first either way: a taken address must not be answered faster than a new one.
-      const hash = await hashPassword(password);
+      const hash = await hashPassword(password, ctx.settings.hashWait);
       if (findUserByEmail(ctx, email)) throw unprocessable('The email has already been taken.', 'email');
       const user = inTransaction(db, () => {
         // Checked again under the write lock: a second registration may have finished while hashing.
