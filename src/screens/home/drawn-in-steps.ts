@@ -27,7 +27,7 @@ export const STEP_TIMING = new InjectionToken<StepTiming>('timing of drawn steps
   factory: () => PAINTED_STEPS,
 });
 
-/** Items in a group; the home stylesheet sizes a group before its layout by the same number. */
+/** Items in a group; the card list's stylesheet (`game-cards.scss`) sizes a group before its layout by the same number. */
 export const GROUP_SIZE = 10;
 /** The fewest items a step adds, and what the first step adds. */
 export const FEWEST_PER_STEP = 2;

@@ -24,12 +24,11 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { GameActions, shareGame } from '../../components/app-services/game-actions';
-import { GameCard } from '../../components/game-card/game-card';
 import { PlainSegment, type SegmentChoice } from '../../components/plain-segment/plain-segment';
 import { Unreachable } from '../../components/unreachable/unreachable';
 import { type Coords, LOCATE } from '../../platform/geolocation';
 import { DataService } from '../../service/data.service';
-import { asText, isFlagSet, listingGames, replyMessage, replyStatus } from '../../service/read';
+import { listingGames, replyMessage, replyStatus } from '../../service/read';
 import type { PickupGame, PickupGameFilters } from '../../service/records';
 import { SavedListings } from '../../service/saved-listing';
 import { SessionService } from '../../service/session.service';
@@ -40,6 +39,7 @@ import { applyAttendanceChange } from '../../shared/attendance-change';
 import { ListingChoices, asDistanceLimit } from '../../service/listing-choice';
 import type { LatLng } from '../../shared/distance';
 import { DrawnInSteps, STEP_TIMING } from './drawn-in-steps';
+import { GameCards } from './game-cards';
 import { GameSearch } from './game-search';
 import { type GestureIndicator, HomeListing } from './home-listing';
 import { HomeMenu } from './home-menu';
@@ -70,7 +70,7 @@ type ChangeEvent = CustomEvent<{ value?: unknown }>;
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    GameCard,
+    GameCards,
     Unreachable,
     GameSearch,
     NgTemplateOutlet,
@@ -399,17 +399,5 @@ export class HomePage implements OnInit {
       if (replyStatus(reply) === 'success' && message) void this.notice.show(message);
       void this.session.signOut();
     });
-  }
-
-  protected isAttending(game: PickupGame): boolean {
-    return isFlagSet(this.pickupGameAttendances(), game.id);
-  }
-
-  protected isFavorite(game: PickupGame): boolean {
-    return isFlagSet(this.favoriteGames(), game.id);
-  }
-
-  protected gameKey(game: PickupGame, index: number): string {
-    return index + '|' + asText(game.id);
   }
 }
