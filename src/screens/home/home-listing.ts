@@ -1,5 +1,6 @@
-import { computed, signal } from '@angular/core';
-import type { ReplyCallback } from '../../service/data.service';
+import { ChangeDetectorRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import type { SegmentChoice } from '../../components/plain-segment/plain-segment';
+import { DataService, type ReplyCallback } from '../../service/data.service';
 import type { RequestFailure } from '../../service/failure';
 import { Latest } from '../../service/latest';
 import { asRecords, asText, listingGames, sentIdMap } from '../../service/read';
@@ -12,9 +13,10 @@ import type {
   PickupGame,
   PickupGameFilters,
 } from '../../service/records';
-import { ListingFallback, type SavedListings, listingName } from '../../service/saved-listing';
+import { ListingFallback, SavedListings, listingName } from '../../service/saved-listing';
+import { SessionService } from '../../service/session.service';
 import { applyAttendanceChange } from '../../shared/attendance-change';
-import { DrawnInSteps, type StepTiming, afterNextPaint } from './drawn-in-steps';
+import { DrawnInSteps, STEP_TIMING, type StepTiming, afterNextPaint } from './drawn-in-steps';
 
 export type HomeSegment = 'pickupGames' | 'pickupGamesMap';
 
@@ -63,6 +65,11 @@ export interface FilterOption {
  * on screen in steps. A reload from the first page supersedes every request before it.
  */
 export class HomeListing {
+  /** The modes, as the segmented control offers them. */
+  readonly segments: readonly SegmentChoice[] = [
+    { value: 'pickupGames', label: 'Pickup Games' },
+    { value: 'pickupGamesMap', label: 'Pickup Games Map' },
+  ];
   readonly selectedSegment = signal<HomeSegment>('pickupGames');
   readonly pickupGames = signal<PickupGame[]>([]);
   readonly favoriteGames = signal<IdMap>({});
@@ -239,4 +246,34 @@ export class HomeListing {
     this.waits[gesture].drop();
     void this.indicators[gesture]?.complete();
   }
+}
+
+/**
+ * The screen's listing, on the service, the saved listings and the screen's change detection; made
+ * while the screen is. It follows the session: a sign-in, a sign-out or another account, and the
+ * listing is loaded again for whoever is signed in now.
+ */
+export function injectHomeListing(
+  hooks: Pick<ListingHost, 'mapListing' | 'wantsWhole' | 'reloaded' | 'listArrived'>,
+): HomeListing {
+  const data = inject(DataService);
+  const session = inject(SessionService);
+  const changeDetector = inject(ChangeDetectorRef);
+  const listing = new HomeListing({
+    ...hooks,
+    getPickupGames: (filters, page, callback) => data.getPickupGames(filters, page, callback),
+    saved: inject(SavedListings),
+    draw: () => changeDetector.detectChanges(),
+    steps: inject(STEP_TIMING),
+  });
+  let shownFor: string | null = null;
+  effect(() => {
+    if (!session.loaded()) return;
+    const identity = session.identity();
+    untracked(() => {
+      if (shownFor !== null && shownFor !== identity) listing.userChanged();
+      shownFor = identity;
+    });
+  });
+  return listing;
 }
