@@ -9,6 +9,7 @@
 //   - ordering and searching 1,000 games on their own, in the page, at the same CPU rates.
 // Figures only, no pass/fail.
 import { build } from 'esbuild';
+import os from 'node:os';
 import { CPU_SLOWDOWN, REPO, median, ms, phoneContext, throttleCpu } from './bench-support.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
@@ -55,7 +56,10 @@ function instrument({ apiBaseUrl, choice, firstScreen }) {
         );
         bench.paintedWhen(
           () => cards(list) >= firstScreen,
-          (at) => (record.firstScreen = at - record.arrived),
+          (at) => {
+            record.firstScreen = at - record.arrived;
+            window.__benchPainted?.(whole);
+          },
         );
       });
     }
@@ -83,17 +87,34 @@ function instrument({ apiBaseUrl, choice, firstScreen }) {
   );
 }
 
+/**
+ * A fresh start in one order, once the first screen of its listing is painted. The page says so
+ * through a binding: Playwright's own waiting (a locator's, a function's) runs its script in the
+ * page, a task of 60-80 ms at 4x that would land among the tasks measured.
+ */
 async function openHome(browser, appOrigin, apiBaseUrl, rate, order) {
   const context = await phoneContext(browser);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(DEVICE);
   const choice = order === 'nearest' ? { order: 'nearest', limit: null } : null;
   await context.addInitScript(instrument, { apiBaseUrl, choice, firstScreen: FIRST_SCREEN });
+  let painted;
+  const firstScreen = new Promise((resolve) => (painted = resolve));
+  await context.exposeBinding('__benchPainted', (_source, whole) => {
+    if (whole === (order === 'nearest')) painted();
+  });
   const page = await context.newPage();
   await throttleCpu(page, rate);
-  await page.goto(appOrigin + '/');
-  const list = order === 'nearest' ? '.view-list' : '.paged-list';
-  await page.locator(`#home-content ${list} app-game-card`).first().waitFor({ timeout: 60_000 });
+  await page.goto(appOrigin + '/', { waitUntil: 'commit' });
+  let timer;
+  const timeout = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no first cards in the ${order} order`)), 60_000);
+  });
+  try {
+    await Promise.race([firstScreen, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
   return { context, page };
 }
 
@@ -102,11 +123,7 @@ async function firstCardsRound(browser, appOrigin, apiBaseUrl, rate, order) {
   const { context, page } = await openHome(browser, appOrigin, apiBaseUrl, rate, order);
   try {
     const whole = order === 'nearest';
-    await page.waitForFunction(
-      (whole) => window.__near.replies.some((r) => r.whole === whole && r.firstScreen !== null),
-      whole,
-      { timeout: 60_000 },
-    );
+    // Whatever the start does after its first cards is not measured here.
     const replies = await page.evaluate(() => window.__near.replies);
     const reply = replies.find((r) => r.whole === whole && r.firstScreen !== null);
     return { firstCard: reply.firstCard, firstScreen: reply.firstScreen };
@@ -154,7 +171,7 @@ async function nearMeCode() {
     stdin: {
       contents:
         "export { nearestFirst, withinLimit } from './src/shared/nearest-first';\n" +
-        "export { searchGames } from './src/shared/game-search';\n",
+        "export { NarrowingSearch, foldAhead, searchGames } from './src/shared/game-search';\n",
       resolveDir: REPO,
       loader: 'ts',
     },
@@ -177,7 +194,7 @@ async function functionsRound(browser, code, games, rate) {
     await throttleCpu(page, rate);
     return await page.evaluate(
       ({ games, device, typed }) => {
-        const { nearestFirst, withinLimit, searchGames } = window.__nearMe;
+        const { nearestFirst, withinLimit, searchGames, NarrowingSearch, foldAhead } = window.__nearMe;
         const from = { lat: device.latitude, lng: device.longitude };
         const time = (fn) => {
           const runs = [];
@@ -199,6 +216,19 @@ async function functionsRound(browser, code, games, rate) {
             // Each key after the first finds the folded texts already made.
             for (let n = 1; n <= typed.length; n++) searchGames(list, typed.slice(0, n));
           }),
+          // As the view searches: each key looks among what the key before it found.
+          narrowingWord: time((list) => {
+            const search = new NarrowingSearch();
+            for (let n = 1; n <= typed.length; n++) search.search(list, typed.slice(0, n));
+          }),
+          // Folding every record's text, as the field's focus starts it (here all in one go).
+          foldAll: time((list) =>
+            foldAhead(
+              list,
+              (run) => run(),
+              () => 0,
+            ),
+          ),
         };
       },
       { games, device: DEVICE, typed: TYPED },
@@ -209,6 +239,7 @@ async function functionsRound(browser, code, games, rate) {
 }
 
 export async function nearMeBench({ browser, appOrigin, apiBaseUrl }) {
+  const loadBefore = os.loadavg()[0];
   const rates = [1, CPU_SLOWDOWN];
   const orders = ['listing', 'nearest'];
   const first = new Map();
@@ -233,7 +264,7 @@ export async function nearMeBench({ browser, appOrigin, apiBaseUrl }) {
   for (const rate of rates) functions.set(rate, await functionsRound(browser, code, games, rate));
 
   console.log(
-    `\nHome list near me: ${games.length} games, the device in Seattle, ${ROUNDS} rounds (medians)`,
+    `\nHome list near me: ${games.length} games, the device in Seattle, ${ROUNDS} rounds (medians), machine load ${loadBefore.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end (1-minute averages, ${os.cpus().length} cores)`,
   );
   for (const rate of rates) {
     const label = rate === 1 ? 'unthrottled' : `${rate}x CPU slow-down`;
@@ -267,7 +298,7 @@ export async function nearMeBench({ browser, appOrigin, apiBaseUrl }) {
     }
     const f = functions.get(rate);
     console.log(
-      `  on their own (median of 15): nearest first ${ms(f.order)}, nearest first within 25 mi ${ms(f.orderWithLimit)}, within 25 mi only ${ms(f.limitOnly)}; search "${TYPED[0]}" on fresh records ${ms(f.searchFirstKey)}, every key of "${TYPED}" ${ms(f.searchWord)}`,
+      `  on their own (median of 15): nearest first ${ms(f.order)}, nearest first within 25 mi ${ms(f.orderWithLimit)}, within 25 mi only ${ms(f.limitOnly)}; search "${TYPED[0]}" on fresh records ${ms(f.searchFirstKey)}, every key of "${TYPED}" ${ms(f.searchWord)} (narrowing key by key ${ms(f.narrowingWord)}); folding the texts of all ${games.length} ahead ${ms(f.foldAll)}`,
     );
   }
 }

@@ -33,8 +33,24 @@ export function distanceKm(from: LatLng, to: LatLng): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/**
+ * What is read from a locale, kept per locale: reading its region and making a number format for it
+ * take milliseconds each on a mid-range phone, and every card on screen shows a distance.
+ */
+const milesByLocale = new Map<string, boolean>();
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
 /** Whether a locale ("en-US", "my", "en-GB") measures distances in miles. */
 export function usesMiles(locale: string): boolean {
+  let miles = milesByLocale.get(locale);
+  if (miles === undefined) {
+    miles = regionUsesMiles(locale);
+    milesByLocale.set(locale, miles);
+  }
+  return miles;
+}
+
+function regionUsesMiles(locale: string): boolean {
   let region: string | undefined;
   try {
     // "en" alone maximises to "en-Latn-US", "my" to "my-Mymr-MM". Only a tag without a region is
@@ -72,11 +88,19 @@ export function formatDistance(km: number, locale: string): string {
   const miles = usesMiles(locale);
   const value = inUnit(km, miles);
   const digits = value < 9.95 ? 1 : 0;
-  const text = new Intl.NumberFormat(safeLocale(locale), {
-    minimumFractionDigits: digits,
-    maximumFractionDigits: digits,
-  }).format(value);
+  const text = numberFormat(locale, digits).format(value);
   return `${text} ${miles ? 'mi' : 'km'}`;
+}
+
+/**
+ * Reads the locale and makes its number formats now: the first time costs tens of milliseconds on a
+ * mid-range phone, better spent while a listing or the position is on its way than in the task that
+ * draws the first cards with their distances.
+ */
+export function prepareDistanceText(locale: string): void {
+  usesMiles(locale);
+  numberFormat(locale, 0);
+  numberFormat(locale, 1);
 }
 
 /** The distance text from the device to a game's coordinates, or '' when either position is unknown. */
@@ -84,6 +108,19 @@ export function distanceText(device: LatLng | null, lat: unknown, lng: unknown, 
   const game = asLatLng(lat, lng);
   if (!device || !game) return '';
   return formatDistance(distanceKm(device, game), locale);
+}
+
+function numberFormat(locale: string, digits: number): Intl.NumberFormat {
+  const key = `${digits} ${locale}`;
+  let format = numberFormats.get(key);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(safeLocale(locale), {
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+    });
+    numberFormats.set(key, format);
+  }
+  return format;
 }
 
 function safeLocale(locale: string): string {

@@ -1,5 +1,5 @@
 import type { PickupGame } from '../service/records';
-import { searchGames, searchKey, searchWords } from './game-search';
+import { NarrowingSearch, foldAhead, searchGames, searchKey, searchWords } from './game-search';
 
 const games: PickupGame[] = [
   {
@@ -55,5 +55,51 @@ describe('searching games', () => {
     expect(searchKey('  Ça\tVA  Öl ')).toBe('ca va ol');
     expect(searchWords(' São  JOSÉ ')).toEqual(['sao', 'jose']);
     expect(searchWords('')).toEqual([]);
+  });
+});
+
+describe('searching as the text is typed', () => {
+  const ids = (found: PickupGame[]) => found.map((game) => game.id);
+
+  it.each<[string, string[]]>([
+    ['a word typed a key at a time', ['s', 'se', 'sea', 'seat', 'seatt']],
+    ['a second word after a blank', ['park', 'park ', 'park f', 'park fr']],
+    ['a text shortened, then typed on', ['seattle', 'seat', 'seatx', 'seat']],
+    ['a text replaced by another', ['golden', 'zur', 'zuri']],
+    ['accents typed on the way', ['s', 'sã', 'são', 'são j']],
+    ['cleared, then typed again', ['park', '', 'pa', 'par']],
+    ['blanks typed before a word', ['  ', '  g', '  go']],
+  ])('%s finds what a fresh search finds at every key', (_case, texts) => {
+    const search = new NarrowingSearch();
+    for (const text of texts) expect(ids(search.search(games, text))).toEqual(found(text));
+  });
+
+  it('a listing that came since is searched whole, not among the previous result', () => {
+    const search = new NarrowingSearch();
+    expect(ids(search.search(games, 'park'))).toEqual([1, 2]);
+    const reloaded = [...games, { id: 6, title: 'Parkside Run', city: 'Portland' } as PickupGame];
+    expect(ids(search.search(reloaded, 'parks'))).toEqual([6]);
+  });
+
+  it('folds a long listing ahead over several short tasks, and stops when told', () => {
+    const many = Array.from({ length: 200 }, (_, i) => ({ id: i, title: `Game ${i}` }) as PickupGame);
+    const tasks: (() => void)[] = [];
+    let clock = 0;
+    // Each look at the clock finds 5 ms gone: a task gives the thread back after two looks.
+    const stop = foldAhead(
+      many,
+      (run) => tasks.push(run),
+      () => (clock += 5),
+    );
+    let ran = 0;
+    while (tasks.length > 0 && ran < 2) {
+      tasks.shift()!();
+      ran += 1;
+    }
+    expect(tasks.length).toBe(1);
+    stop();
+    tasks.shift()!();
+    expect(tasks.length).toBe(0);
+    expect(ids(searchGames(many, 'game 199'))).toEqual([199]);
   });
 });

@@ -7,8 +7,8 @@ import {
 } from '../../service/listing-choice';
 import type { PickupGame } from '../../service/records';
 import { deviceLocale } from '../../components/app-services/device-position';
-import { type LatLng, kmFrom, usesMiles } from '../../shared/distance';
-import { searchGames, searchWords } from '../../shared/game-search';
+import { type LatLng, kmFrom, prepareDistanceText, usesMiles } from '../../shared/distance';
+import { NarrowingSearch, foldAhead, searchWords } from '../../shared/game-search';
 import { nearestFirst, nearestKm, withinLimit } from '../../shared/nearest-first';
 
 /** What the home list's order, limit and search need from the screen. */
@@ -63,8 +63,13 @@ export class NearMe {
   readonly positionRefused = signal(false);
   /** Waiting for the device's position after nearest first was chosen. */
   readonly locating = signal(false);
-  readonly miles = usesMiles(deviceLocale());
-  readonly unit = this.miles ? 'mi' : 'km';
+  /** Read when first needed, not as the screen is made: reading a locale is slow the first time. */
+  get miles(): boolean {
+    return usesMiles(deviceLocale());
+  }
+  get unit(): 'mi' | 'km' {
+    return this.miles ? 'mi' : 'km';
+  }
   readonly limits = DISTANCE_LIMITS;
 
   /** The whole listing for a search while the screen holds pages (attendance changes apply to it too). */
@@ -76,6 +81,12 @@ export class NearMe {
   /** Bumped whenever the listing is loaded again, so that a late whole listing is dropped. */
   private wholeGeneration = 0;
   private wholeRequested = false;
+  /** The search field has had the focus: a search is likely. */
+  private searchWanted = false;
+  /** The listing whose search texts are being folded ahead of the first key, and how to stop it. */
+  private folding: { games: readonly PickupGame[]; stop: () => void } | null = null;
+  private readonly listSearch = new NarrowingSearch();
+  private readonly mapSearch = new NarrowingSearch();
 
   constructor(private readonly host: NearMeHost) {}
 
@@ -90,7 +101,7 @@ export class NearMe {
   );
   /** Waiting for the whole listing that a search needs. */
   readonly sourceLoading = computed(() => this.active() && this.source() === null && !this.heldFailed());
-  private readonly matched = computed(() => searchGames(this.source() ?? [], this.search()));
+  private readonly matched = computed(() => this.listSearch.search(this.source() ?? [], this.search()));
 
   /** The list's cards: matching the search, nearest first and within the limit when chosen. */
   readonly shown = computed(() => {
@@ -110,7 +121,9 @@ export class NearMe {
 
   /** The map's markers: the search and the limit narrow them as they narrow the list. */
   readonly mapGames = computed(() => {
-    const games = this.searching() ? searchGames(this.host.games(), this.search()) : this.host.games();
+    const games = this.searching()
+      ? this.mapSearch.search(this.host.games(), this.search())
+      : this.host.games();
     const from = this.host.position();
     const limit = this.limit();
     return this.nearest() && from && limit !== null ? withinLimit(games, from, limit, this.miles) : games;
@@ -182,7 +195,9 @@ export class NearMe {
    * it is not part of the first key's work.
    */
   searchFocused(): void {
+    this.searchWanted = true;
     this.needWhole();
+    this.foldAhead();
   }
 
   /** The search text after a pause in typing. */
@@ -203,6 +218,8 @@ export class NearMe {
 
   /** The listing is loaded again (filters, refresh, mode): a whole listing held for the search is stale. */
   listingReloaded(): void {
+    this.folding?.stop();
+    this.folding = null;
     this.wholeGeneration += 1;
     this.wholeRequested = false;
     this.heldReady.set(false);
@@ -214,6 +231,7 @@ export class NearMe {
   /** The screen's listing changed (a reply arrived): the view is drawn again when it shows. */
   listingChanged(): void {
     if (this.active()) this.redraw();
+    this.foldAhead();
   }
 
   /**
@@ -228,6 +246,9 @@ export class NearMe {
 
   private async chooseNearest(chosen: boolean): Promise<void> {
     this.positionRefused.set(false);
+    // Every card of this order shows its distance: its text is made ready while the listing and the
+    // position are on their way, in a task of its own.
+    setTimeout(() => prepareDistanceText(deviceLocale()), 0);
     // At start the whole listing is loaded at once and the position comes alongside; a person's choice
     // waits for the position, so that a refusal leaves the list as it was.
     if (!chosen) this.setOrder('nearest');
@@ -289,6 +310,15 @@ export class NearMe {
       }
       this.listingChanged();
     });
+  }
+
+  /** While a search is likely, the texts of the listing it looks in are folded before the first key. */
+  private foldAhead(): void {
+    if (!this.searchWanted) return;
+    const games = this.source();
+    if (games === null || games.length === 0 || this.folding?.games === games) return;
+    this.folding?.stop();
+    this.folding = { games, stop: foldAhead(games) };
   }
 
   private remember(): void {
