@@ -22,7 +22,20 @@ export class DevicePosition {
   }
 }
 
+/**
+ * The device's language as last read: reading `navigator.language` asks the browser each time, a
+ * millisecond and more on a mid-range phone, and every card's distance needs it. A change of the
+ * language is announced, and the next read takes the new one.
+ */
+let readLocale: string | null = null;
+
 export function deviceLocale(): string {
+  if (readLocale !== null) return readLocale;
   const language = typeof navigator === 'undefined' ? '' : navigator.language;
-  return typeof language === 'string' && language !== '' ? language : 'en-US';
+  const locale = typeof language === 'string' && language !== '' ? language : 'en-US';
+  if (typeof window !== 'undefined') {
+    window.addEventListener('languagechange', () => (readLocale = null), { once: true });
+    readLocale = locale;
+  }
+  return locale;
 }
