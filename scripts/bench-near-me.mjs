@@ -67,7 +67,10 @@ function instrument({ apiBaseUrl, choice, firstScreen }) {
   };
   document.addEventListener(
     'keydown',
-    () => {
+    (event) => {
+      // Select-all's Control and "a" come just before the clearing Backspace: timed as keys of their
+      // own, their spans would reach over the clearing's work and take it for theirs.
+      if (event.ctrlKey || event.metaKey || event.key === 'Control' || event.key === 'Meta') return;
       const key = { at: performance.now(), painted: null };
       bench.keys.push(key);
       // The view's list changes once the field's pause is over; its first cards are then painted.
@@ -149,7 +152,7 @@ async function typingRound(browser, appOrigin, apiBaseUrl, rate, order) {
     await page.keyboard.press('Backspace');
     await page.waitForTimeout(KEY_GAP_MS * 2);
     const { keys, longTasks } = await page.evaluate(() => window.__near);
-    // Focus and select-all press keys too; the typed keys and the clearing one are the last ones.
+    // The typed keys and the clearing Backspace (select-all's keys are not noted).
     const typed = keys.slice(-(TYPED.length + 1));
     return typed.map((key, i) => {
       const end = key.painted === null ? KEY_GAP_MS : key.painted;

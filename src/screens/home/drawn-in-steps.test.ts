@@ -59,6 +59,16 @@ describe('DrawnInSteps', () => {
     expect(nextStepSize(size, ms)).toBe(next);
   });
 
+  it.each<[string, number, number[]]>([
+    ['a first screen larger than a step goes on whole, then the steps carry on', 3, [3, 6, 10, 12]],
+    ['a first screen smaller than a step changes nothing', 1, [2, 5, 9, 12]],
+  ])('drawn from the top: %s', (_name, atOnce, drawn) => {
+    const { list, draws, runSteps } = growing(0, 12, 10);
+    list.drawFrom(0, () => undefined, atOnce);
+    runSteps();
+    expect(draws.map((d) => d.length)).toEqual(drawn);
+  });
+
   it('draws a page of two or fewer items at once', () => {
     const { list, draws, done, steps } = growing(4, 6);
     list.drawFrom(4, done);

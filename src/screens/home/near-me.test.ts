@@ -193,6 +193,34 @@ describe('the home list near me', () => {
     expect(near.hasMore()).toBe(true);
   });
 
+  it('typed a key at a time, nearest first shows the matches in their order, as the limit and the position change', async () => {
+    const { near, listing, position } = setUp();
+    listing.set([
+      north(1, 30, 'Park One'),
+      north(2, 3, 'Parkside'),
+      { id: 3, title: 'Park Nowhere' },
+      north(4, 3, 'Pa Two'),
+      north(5, 12, 'Seaside Park'),
+    ]);
+    void near.orderChanged('nearest');
+    await settle();
+    const steps: [string, () => void, number[]][] = [
+      // "p" is in every city (Springfield): ties keep the listing's order, no place comes last.
+      ['"p"', () => near.searchChanged('p'), [2, 4, 5, 1, 3]],
+      ['"par"', () => near.searchChanged('par'), [2, 5, 1, 3]],
+      ['within 10 mi', () => near.limitChanged(10), [2, 5]],
+      ['the device 12 km north', () => position.set({ lat: 12 / KM_PER_DEGREE, lng: 0 }), [5, 2]],
+      ['"park"', () => near.searchChanged('park'), [5, 2]],
+      ['any distance', () => near.limitChanged(null), [5, 2, 1, 3]],
+      ['"parks"', () => near.searchChanged('parks'), [2]],
+      ['cleared', () => near.searchChanged(''), [5, 2, 4, 1, 3]],
+    ];
+    for (const [step, act, shown] of steps) {
+      act();
+      expect([step, ids(near.shown())]).toEqual([step, shown]);
+    }
+  });
+
   it('the search field asks for the whole listing when it gets the focus, once', () => {
     const { near, wholeRequests } = setUp();
     near.searchFocused();

@@ -8,7 +8,7 @@ import {
 import type { PickupGame } from '../../service/records';
 import { deviceLocale } from '../../components/app-services/device-position';
 import { type LatLng, kmFrom, prepareDistanceText, usesMiles } from '../../shared/distance';
-import { NarrowingSearch, foldAhead, searchWords } from '../../shared/game-search';
+import { NarrowingSearch, foldAhead, searchGames, searchWords } from '../../shared/game-search';
 import { nearestFirst, nearestKm, withinLimit } from '../../shared/nearest-first';
 
 /** What the home list's order, limit and search need from the screen. */
@@ -25,8 +25,11 @@ export interface NearMeHost {
   loadWhole: (done: (games: PickupGame[] | null) => void) => void;
   /** The order changed: the listing is loaded again from the first page, whole or paged as `wantsWhole` says. */
   reload: () => void;
-  /** What the view or the map's markers show changed: drawn again (the list from its first cards). */
-  redraw: () => void;
+  /**
+   * What the view or the map's markers show changed: drawn again (the list from its first cards, of
+   * which the first step puts at least `atOnce` on screen).
+   */
+  redraw: (atOnce: number) => void;
   /** The view replaces the paged list (true) or gives it back (false): the screen keeps the list's scroll position. */
   viewToggled: (active: boolean) => void;
   /** Keeps the person's choice of order and limit on the device. */
@@ -40,6 +43,13 @@ export type NearMeEmpty =
 
 /** The view's cards come this many at a time as the list is scrolled, as the service's pages do. */
 export const VIEW_PAGE = 10;
+
+/**
+ * The cards that fill a phone's first screen below the filters (390 x 844). A view drawn into an empty
+ * list (its listing or its position has just arrived) puts them on together, as the listing's first
+ * page comes whole; a key or a limit redraws it in the smaller steps that keep typing smooth.
+ */
+export const FIRST_SCREEN_CARDS = 3;
 
 /** The least the map's near-me control shows around the device, so that a game next door still has a street or two around it. */
 const MIN_RADIUS_KM = 2;
@@ -101,14 +111,20 @@ export class NearMe {
   );
   /** Waiting for the whole listing that a search needs. */
   readonly sourceLoading = computed(() => this.active() && this.source() === null && !this.heldFailed());
-  private readonly matched = computed(() => this.listSearch.search(this.source() ?? [], this.search()));
-
-  /** The list's cards: matching the search, nearest first and within the limit when chosen. */
-  readonly shown = computed(() => {
-    const games = this.matched();
+  /**
+   * The listing in the view's order: nearest first and within the limit when chosen. It is ordered
+   * once per listing, position and limit, not per key: the search keeps the order of what it searches.
+   */
+  private readonly ordered = computed(() => {
+    const games = this.source() ?? [];
     const from = this.host.position();
     return this.nearest() && from ? nearestFirst(games, from, this.limit(), this.miles) : games;
   });
+  /** The games matching the search at any distance (read only to say why the view is empty). */
+  private readonly matched = computed(() => searchGames(this.source() ?? [], this.search()));
+
+  /** The list's cards: matching the search, nearest first and within the limit when chosen. */
+  readonly shown = computed(() => this.listSearch.search(this.ordered(), this.search()));
 
   /** How many of the view's pages are on screen; back to one whenever the view changes. */
   private readonly pages = signal(1);
@@ -230,7 +246,7 @@ export class NearMe {
 
   /** The screen's listing changed (a reply arrived): the view is drawn again when it shows. */
   listingChanged(): void {
-    if (this.active()) this.redraw();
+    if (this.active()) this.redraw(FIRST_SCREEN_CARDS);
     this.foldAhead();
   }
 
@@ -268,7 +284,7 @@ export class NearMe {
       this.remember();
     } else {
       // The position arrived after the whole listing was asked for: the list is drawn in its order.
-      this.redraw();
+      this.redraw(FIRST_SCREEN_CARDS);
     }
   }
 
@@ -288,9 +304,9 @@ export class NearMe {
   }
 
   /** The view changed: it starts again from its first page. */
-  private redraw(): void {
+  private redraw(atOnce = 0): void {
     this.pages.set(1);
-    this.host.redraw();
+    this.host.redraw(atOnce);
   }
 
   private needWhole(): void {
