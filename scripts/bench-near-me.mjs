@@ -241,22 +241,34 @@ async function functionsRound(browser, code, games, rate) {
   }
 }
 
-export async function nearMeBench({ browser, appOrigin, apiBaseUrl }) {
+/**
+ * The rounds and their figures. With `beforeOrigin` (BENCH_BEFORE_DIR: an earlier commit's build),
+ * each round measures that build too, just before the current one, against the same server.
+ */
+export async function nearMeBench({ browser, appOrigin, apiBaseUrl, beforeOrigin }) {
   const loadBefore = os.loadavg()[0];
   const rates = [1, CPU_SLOWDOWN];
   const orders = ['listing', 'nearest'];
+  const builds = beforeOrigin
+    ? [
+        ['before', beforeOrigin],
+        ['now', appOrigin],
+      ]
+    : [['now', appOrigin]];
   const first = new Map();
   const typing = new Map();
+  const add = (map, key, value) => map.set(key, [...(map.get(key) ?? []), value]);
   for (let round = 1; round <= ROUNDS; round++) {
     for (const rate of rates) {
-      for (const order of orders) {
-        process.stdout.write(`near me round ${round}/${ROUNDS}, CPU x${rate}, ${order} order ... `);
-        const key = `${rate}|${order}`;
-        if (!first.has(key)) first.set(key, []);
-        first.get(key).push(await firstCardsRound(browser, appOrigin, apiBaseUrl, rate, order));
-        if (!typing.has(key)) typing.set(key, []);
-        typing.get(key).push(await typingRound(browser, appOrigin, apiBaseUrl, rate, order));
-        console.log('done');
+      for (const [build, origin] of builds) {
+        for (const order of orders) {
+          const name = beforeOrigin ? ` (${build})` : '';
+          process.stdout.write(`near me round ${round}/${ROUNDS}, CPU x${rate}, ${order} order${name} ... `);
+          const key = `${build}|${rate}|${order}`;
+          add(first, key, await firstCardsRound(browser, origin, apiBaseUrl, rate, order));
+          add(typing, key, await typingRound(browser, origin, apiBaseUrl, rate, order));
+          console.log('done');
+        }
       }
     }
   }
@@ -270,9 +282,20 @@ export async function nearMeBench({ browser, appOrigin, apiBaseUrl }) {
     `\nHome list near me: ${games.length} games, the device in Seattle, ${ROUNDS} rounds (medians), machine load ${loadBefore.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end (1-minute averages, ${os.cpus().length} cores)`,
   );
   for (const rate of rates) {
-    const label = rate === 1 ? 'unthrottled' : `${rate}x CPU slow-down`;
-    const of = (order, member) => median(first.get(`${rate}|${order}`).map((r) => r[member]));
-    console.log(`\n${label}:`);
+    console.log(`\n${rate === 1 ? 'unthrottled' : `${rate}x CPU slow-down`}:`);
+    for (const [build] of builds) {
+      if (beforeOrigin)
+        console.log(` ${build === 'now' ? 'this build' : 'the build before (BENCH_BEFORE_DIR)'}:`);
+      report(build, rate);
+    }
+    const f = functions.get(rate);
+    console.log(
+      `  on their own (median of 15, this build's code): nearest first ${ms(f.order)}, nearest first within 25 mi ${ms(f.orderWithLimit)}, within 25 mi only ${ms(f.limitOnly)}; search "${TYPED[0]}" on fresh records ${ms(f.searchFirstKey)}, every key of "${TYPED}" ${ms(f.searchWord)} (narrowing key by key ${ms(f.narrowingWord)}); folding the texts of all ${games.length} ahead ${ms(f.foldAll)}`,
+    );
+  }
+
+  function report(build, rate) {
+    const of = (order, member) => median(first.get(`${build}|${rate}|${order}`).map((r) => r[member]));
     for (const member of ['firstCard', 'firstScreen']) {
       const what = member === 'firstCard' ? 'first card' : `first ${FIRST_SCREEN} cards`;
       const base = of('listing', member);
@@ -282,7 +305,7 @@ export async function nearMeBench({ browser, appOrigin, apiBaseUrl }) {
       );
     }
     for (const order of orders) {
-      const rounds = typing.get(`${rate}|${order}`);
+      const rounds = typing.get(`${build}|${rate}|${order}`);
       const keys = rounds[0].map((k, i) => ({
         label: k.label,
         painted: median(rounds.map((r) => r[i].painted ?? NaN).filter(Number.isFinite)),
@@ -299,9 +322,5 @@ export async function nearMeBench({ browser, appOrigin, apiBaseUrl }) {
       );
       console.log(`    longest task in any round: ${worst > 0 ? ms(worst) : 'none over 50 ms'} (goal: none)`);
     }
-    const f = functions.get(rate);
-    console.log(
-      `  on their own (median of 15): nearest first ${ms(f.order)}, nearest first within 25 mi ${ms(f.orderWithLimit)}, within 25 mi only ${ms(f.limitOnly)}; search "${TYPED[0]}" on fresh records ${ms(f.searchFirstKey)}, every key of "${TYPED}" ${ms(f.searchWord)} (narrowing key by key ${ms(f.narrowingWord)}); folding the texts of all ${games.length} ahead ${ms(f.foldAll)}`,
-    );
   }
 }

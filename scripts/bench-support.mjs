@@ -75,12 +75,16 @@ export async function startServer(appOrigin, repoDir) {
 }
 
 /** The app built and served, the reference server, and Chromium: what a benchmark in the browser needs. */
-export async function startBrowserBench() {
+export async function startBrowserBench({ beforeDir } = {}) {
   const appOrigin = await serveStatic(await buildApp());
-  const apiBaseUrl = await startServer(appOrigin);
+  // An earlier commit's build (built as buildApp builds), served beside this one for the same server.
+  const beforeOrigin =
+    beforeDir &&
+    (await serveStatic(existsSync(join(beforeDir, 'browser')) ? join(beforeDir, 'browser') : beforeDir));
+  const apiBaseUrl = await startServer(beforeOrigin ? [appOrigin, beforeOrigin] : appOrigin);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
   cleanups.push(() => browser.close());
-  return { appOrigin, apiBaseUrl, browser };
+  return { appOrigin, apiBaseUrl, browser, beforeOrigin };
 }
 
 /** Runs a benchmark: a failure sets the exit code, and whatever it started is stopped either way. */

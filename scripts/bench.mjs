@@ -10,6 +10,8 @@
 //   BENCH_APP_DIR=dir node --import tsx scripts/bench.mjs   reuses a build of `ng build --configuration e2e`
 //   BENCH_PAGES=50 BENCH_GAMES=1000 BENCH_ROUNDS=3 BENCH_CPU_SLOWDOWN=4 CHROMIUM_PATH=/usr/bin/chromium
 //   BENCH_PARTS=near (or scroll) runs one part only
+//   BENCH_BEFORE_DIR=dir  the near-me rounds also measure that build (of an earlier commit, built as
+//     above), in the same rounds and against the same server, for before/after figures of one run
 import {
   CPU_SLOWDOWN,
   GAMES,
@@ -171,12 +173,14 @@ function report(rate, rounds) {
 }
 
 async function main() {
-  const { appOrigin, apiBaseUrl, browser } = await startBrowserBench();
+  const { appOrigin, apiBaseUrl, browser, beforeOrigin } = await startBrowserBench({
+    beforeDir: process.env.BENCH_BEFORE_DIR,
+  });
 
   // BENCH_PARTS=near runs only the nearest-first and search rounds; =scroll only the scrolling.
   const parts = process.env.BENCH_PARTS ?? 'scroll,near';
   if (parts.includes('scroll')) await scrollBench(browser, appOrigin, apiBaseUrl);
-  if (parts.includes('near')) await nearMeBench({ browser, appOrigin, apiBaseUrl });
+  if (parts.includes('near')) await nearMeBench({ browser, appOrigin, apiBaseUrl, beforeOrigin });
 }
 
 async function scrollBench(browser, appOrigin, apiBaseUrl) {
