@@ -8,7 +8,7 @@ import type { LatLng } from '../../shared/distance';
 import { MemoryStore, onPreferences } from '../../testing/memory-store';
 import { PAINTED_STEPS } from './drawn-in-steps';
 import { HomeListing } from './home-listing';
-import { VIEW_PAGE } from './near-me';
+import { FIRST_SCREEN_CARDS, VIEW_PAGE } from './near-me';
 import { NearMeView } from './near-me-view';
 
 const KM_PER_DEGREE = (6371.0088 * Math.PI) / 180;
@@ -82,13 +82,20 @@ describe('NearMeView', () => {
     view.orderChosen(selectChange('nearest').event);
     await flush();
     expect(last().filters).toEqual({ day_filter: '', state_filter: '', no_pagination: true });
-    last().answer({ games: { data: [north(1, 30), north(2, 3), north(3, 12)] } });
+    last().answer({ games: { data: [north(1, 30), north(2, 3), north(3, 12), north(4, 50), north(5, 7)] } });
+    // The listing has just arrived: its first screen goes on whole, the rest in steps.
+    expect(view.drawn.shown()).toHaveLength(FIRST_SCREEN_CARDS);
     expect(view.drawing()).toBe(true);
     expect(steps.length).toBe(1);
     runSteps();
     expect(view.drawing()).toBe(false);
-    expect(ids(view.drawn.shown())).toEqual([2, 3, 1]);
+    expect(ids(view.drawn.shown())).toEqual([2, 5, 3, 1, 4]);
     expect(near.active()).toBe(true);
+    // A key redraws from the top in the steps a slow phone keeps to, not a first screen at once.
+    near.searchChanged('game');
+    expect(view.drawn.shown()).toHaveLength(2);
+    runSteps();
+    expect(ids(view.drawn.shown())).toEqual([2, 5, 3, 1, 4]);
   });
 
   it("the view's infinite scroll ends only once its next page is all on screen", async () => {

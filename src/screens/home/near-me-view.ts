@@ -63,7 +63,7 @@ export class NearMeView {
       locate: () => host.locate(),
       loadWhole: (done) => this.loadWhole(done),
       reload: () => listing.reload(),
-      redraw: () => this.redraw(),
+      redraw: (atOnce) => this.redraw(atOnce),
       viewToggled: (active) => this.keepListScroll(active),
       remember: (choice: ListingChoice) => void host.choices.save(choice),
     });
@@ -118,8 +118,8 @@ export class NearMeView {
     this.near.limitChanged(asDistanceLimit((event as ChangeEvent).detail?.value));
   }
 
-  /** What the view or the map shows changed. */
-  private redraw(): void {
+  /** What the view or the map shows changed; the view's first step puts at least `atOnce` cards on. */
+  private redraw(atOnce: number): void {
     const listing = this.host.listing;
     if (listing.isPickupGameLoading()) return;
     if (listing.selectedSegment() === 'pickupGamesMap') {
@@ -128,7 +128,7 @@ export class NearMeView {
     }
     if (!this.near.active()) return;
     this.drawing.set(true);
-    this.drawn.drawFrom(0, () => this.drawing.set(false));
+    this.drawn.drawFrom(0, () => this.drawing.set(false), atOnce);
   }
 
   /** The whole listing of the current filters, for a search while the list holds pages of it. */
