@@ -96,6 +96,50 @@ describe('request logging', () => {
     }
   });
 
+  it('masks a token in addresses that reach no route or fail, and keeps the rest of them', async () => {
+    const { server, lines, text } = await loggedServer('info');
+    try {
+      const token = 'Zq7-' + 'x'.repeat(39);
+      const short = 'Zq7x9';
+      const addresses: [string, string][] = [
+        // A link cut, lengthened, without its prefix, or with the token moved into the query.
+        [`/api/verify-email/${token}/extra`, '/api/verify-email/:token/extra'],
+        [`/api/reset-password/${short}`, '/api/reset-password/:token'],
+        [`/reset-password/${token}`, '/reset-password/:token'],
+        [`/api/cancel-deletion/${token}.`, '/api/cancel-deletion/:token'],
+        [`/api/verify-email?token=${token}`, '/api/verify-email?:query'],
+        [`/api/verify-email/${token}?utm=${short}`, '/api/verify-email/:token'],
+        [`/old/links/${token}?from=mail`, '/old/links/:token?from=mail'],
+        [
+          `/api/getpickupgames?page=1&key=${encodeURIComponent(token)}`,
+          '/api/getpickupgames?page=1&key=:token',
+        ],
+        ['/api/no-such-route/12?page=2', '/api/no-such-route/12?page=2'],
+      ];
+      for (const [url, logged] of addresses) {
+        lines.length = 0;
+        await server.app.inject({ url });
+        const incoming = lines.find((l) => l.msg === 'incoming request');
+        assert.equal(incoming?.req?.url, logged, url);
+        for (const secret of [token, short]) assert.ok(!text().includes(secret), url);
+      }
+      // A server fault on a link route and beside one: its lines carry no token either.
+      server.app.ctx.db.close();
+      for (const url of [`/api/verify-email/${token}`, `/api/gamedays?token=${token}`]) {
+        lines.length = 0;
+        const failed = await server.app.inject({ url });
+        assert.equal(failed.statusCode, 500, url);
+        assert.deepEqual(
+          lines.map((l) => l.msg),
+          ['incoming request', 'request failed', 'request completed'],
+        );
+        assert.ok(!text().includes(token), url);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('follows a change of the server level at once', async () => {
     const { server, lines } = await loggedServer('warn');
     try {
