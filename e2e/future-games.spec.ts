@@ -117,10 +117,38 @@ async function pickTime(
   await expect(popover).toHaveCount(0);
 }
 
-/** The time the picker's wheels show now, as the field shows it ("5:30 PM"). */
+/**
+ * The time the picker's wheels show, as the field shows it ("5:30 PM"), once they hold it: the
+ * wheels scroll to their values after the picker opens, so a wheel counts when its one active
+ * option is the one at its centre, and the time when two reads in a row agree.
+ */
 async function wheelTime(popover: Locator): Promise<string> {
-  const active = (column: string) => popover.getByLabel(column).locator('.option-active').innerText();
-  return `${await active('Select an hour')}:${await active('Select a minute')} ${await active('Select a day period')}`;
+  const wheel = (column: string) =>
+    popover.getByRole('slider', { name: column }).evaluate((slider) => {
+      const host = (slider.getRootNode() as ShadowRoot).host;
+      const active = host.querySelectorAll<HTMLElement>('.option-active');
+      const box = slider.getBoundingClientRect();
+      const centred = (host.getRootNode() as Document | ShadowRoot)
+        .elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+        .find((element) => element.tagName === 'ION-PICKER-COLUMN-OPTION');
+      return active.length === 1 && centred === active[0] ? active[0].innerText : undefined;
+    });
+  let last: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const [hour, minute, period] = await Promise.all(
+          ['Select an hour', 'Select a minute', 'Select a day period'].map(wheel),
+        );
+        const now = hour && minute && period ? `${hour}:${minute} ${period}` : undefined;
+        const held = now !== undefined && now === last;
+        last = now;
+        return held;
+      },
+      { message: 'the wheels come to rest on their values' },
+    )
+    .toBe(true);
+  return last!;
 }
 
 async function pickDays(page: Page, form: Locator, days: string[]) {
