@@ -324,7 +324,10 @@ export class NearMe {
         this.held.set(games);
         this.heldReady.set(true);
       }
-      this.listingChanged();
+      // A search is being typed: its first cards come in a key's smaller steps, as the reply's own
+      // task has read the whole listing already.
+      if (this.active()) this.redraw();
+      this.foldAhead();
     });
   }
 
