@@ -123,7 +123,7 @@ async function audit(port, url, root) {
     ),
     // Main-thread tasks of the simulated phone, longest first (what total blocking time adds up).
     longTasks: (lhr.audits['long-tasks']?.details?.items ?? [])
-      .map((t) => ({ url: shortPath(String(t.url), origin), duration: t.duration }))
+      .map((t) => ({ url: shortPath(String(t.url), origin), duration: t.duration, start: t.startTime }))
       .sort((a, b) => b.duration - a.duration),
     observedLcp,
     beforeLcp: beforeLcp.map((r) => ({
@@ -198,6 +198,16 @@ function printShortfalls(runs, name) {
       );
     }
     console.log(line.join('; '));
+  }
+  if (missed.some(([, key]) => key === 'tbt')) {
+    // What total blocking time adds up: each long task after the first paint, by when it began.
+    const blocking = page.longTasks
+      .filter((t) => t.start >= page.fcp && t.duration > 50)
+      .sort((a, b) => a.start - b.start)
+      .map((t) => `${t.start.toFixed(0)} ms +${t.duration.toFixed(0)} (${t.url})`);
+    console.log(
+      `  blocking tasks of the last round after its first paint (${page.fcp.toFixed(0)} ms; largest paint ${page.lcp.toFixed(0)} ms): ${blocking.join(', ') || 'none'}`,
+    );
   }
 }
 
