@@ -68,20 +68,33 @@ test.describe('sharing a game', () => {
 });
 
 test.describe('a shared link', () => {
-  test('opens the game on a fresh start with one listing request for all games', async ({ page, api }) => {
-    const games = await listed(api, 'page=1&no_pagination=true');
-    const game = games.at(-1)!;
-    const lookups: string[] = [];
-    page.on('request', (r) => {
-      if (isApiRequest(r, api, 'getpickupgames')) lookups.push(r.url());
+  // The first page is asked first; only a game that is not on it costs the whole listing.
+  for (const { where, pick, asked } of [
+    {
+      where: 'on the first page, with that page alone',
+      pick: (first: ListedGame[]) => first.at(-1)!,
+      asked: ['page=1'],
+    },
+    {
+      where: 'past the first page, with the first page and then the whole listing',
+      pick: (first: ListedGame[], all: ListedGame[]) => all.find((g) => !first.some((f) => f.id === g.id))!,
+      asked: ['page=1', 'page=1&no_pagination=true'],
+    },
+  ]) {
+    test(`opens a game ${where} on a fresh start`, async ({ page, api }) => {
+      const game = pick(await listed(api), await listed(api, 'page=1&no_pagination=true'));
+      expect(game).toBeDefined();
+      const lookups: string[] = [];
+      page.on('request', (r) => {
+        if (isApiRequest(r, api, 'getpickupgames')) lookups.push(r.url());
+      });
+      await page.goto(`/game/${game.id}`);
+      await expect(detailScreen(page).locator('ion-title')).toHaveText(game.title);
+      await expect(detailScreen(page).locator('.day')).toHaveText(game.day);
+      await expect(page.locator('ion-footer').getByRole('button', { name: 'I am attending' })).toBeVisible();
+      expect(lookups.map((url) => new URL(url).searchParams.toString())).toEqual(asked);
     });
-    await page.goto(`/game/${game.id}`);
-    await expect(detailScreen(page).locator('ion-title')).toHaveText(game.title);
-    await expect(detailScreen(page).locator('.day')).toHaveText(game.day);
-    await expect(page.locator('ion-footer').getByRole('button', { name: 'I am attending' })).toBeVisible();
-    expect(lookups).toHaveLength(1);
-    expect(new URL(lookups[0]!).searchParams.get('no_pagination')).toBe('true');
-  });
+  }
 
   test('an id with "/" or "?" stays on the game route and says the game could not be shown', async ({
     page,

@@ -1,16 +1,40 @@
 import type { DataService } from '../../service/data.service';
 import { listingGames, sameId } from '../../service/read';
-import type { PickupGame } from '../../service/records';
+import type { PickupGame, PickupGameFilters } from '../../service/records';
 
 /**
- * The game with this id, looked up in the whole listing (the service has no request for one game):
- * one request with `no_pagination`. Null when the id is not listed, the reply is not a listing, or the
- * request failed.
+ * The listing's first page as the start screen asks for it (default filters). A shared game is most
+ * often a current one, so it is usually here, in a reply a small part of the whole listing's size.
  */
-export function findListedGame(dataService: DataService, id: string | null): Promise<PickupGame | null> {
-  if (id === null || id.trim() === '') return Promise.resolve(null);
+export const FIRST_PAGE_FILTERS: PickupGameFilters = { day_filter: '', state_filter: '' };
+
+/**
+ * The game with this id, looked up in the listing (the service has no request for one game): first in
+ * the first page, then, only when it is not there, in the whole listing (`no_pagination`). The first
+ * page is a prefix of the whole listing with the same records, so the answer is the same either way; a
+ * failed or unreadable first page only costs the wait. Null when the id is not listed, the whole
+ * listing's reply is not a listing, or its request failed.
+ *
+ * A saved first page on the device is not used: it may be stale, and the game screen shows a game as
+ * it is now.
+ */
+export async function findListedGame(
+  dataService: DataService,
+  id: string | null,
+): Promise<PickupGame | null> {
+  if (id === null || id.trim() === '') return null;
+  return (
+    (await findIn(dataService, FIRST_PAGE_FILTERS, id)) ?? findIn(dataService, { no_pagination: true }, id)
+  );
+}
+
+function findIn(
+  dataService: DataService,
+  filters: PickupGameFilters,
+  id: string,
+): Promise<PickupGame | null> {
   return new Promise((resolve) => {
-    dataService.getPickupGames({ no_pagination: true }, 1, (reply) => {
+    dataService.getPickupGames(filters, 1, (reply) => {
       try {
         resolve(listingGames(reply).find((game) => sameId(game.id, id)) ?? null);
       } catch {

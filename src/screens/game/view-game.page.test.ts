@@ -276,7 +276,7 @@ describe('ViewGamePage', () => {
     expect(page.pickupGame()).toBeNull();
   });
 
-  it('reached by its link alone, looks the game up in the whole listing and then shows it', async () => {
+  it('reached by its link alone, looks the game up in the listing and then shows it', async () => {
     await userStore.set('user_data', JSON.stringify({ id: 7 }));
     const page = create(undefined, '5');
     expect(page.lookingUp()).toBe(true);
@@ -296,8 +296,13 @@ describe('ViewGamePage', () => {
     ['a failed request', {}],
   ])('reached by its link alone, %s keeps the message', async (_case, reply) => {
     const page = create(undefined, '5');
-    listings[0](reply as unknown as ApiResponse);
-    await settle();
+    // The first page, then the whole listing.
+    for (const listing of [0, 1]) {
+      expect(page.lookingUp()).toBe(true);
+      listings[listing](reply as unknown as ApiResponse);
+      await settle();
+    }
+    expect(listings).toHaveLength(2);
     expect([page.lookingUp(), page.pickupGame()]).toEqual([false, null]);
   });
 
