@@ -13,6 +13,7 @@ import { StorageService } from '../service/storage.service';
 import { NoticeService, SESSION_ENDED_NOTICE } from '../components/app-services/notice.service';
 import { watchOverlayRoles } from '../shared/overlay-roles';
 import { GameReminders } from '../components/app-services/game-reminders';
+import { FIRST_PAGE_FILTERS } from '../screens/game/find-game';
 import { openGameLinks } from './app-links';
 import { forgetFavouritesWithSession } from './saved-favourites';
 
@@ -31,9 +32,11 @@ export class App implements OnInit {
   private readonly reminders = inject(GameReminders);
 
   constructor() {
-    // The start screen's first listing leaves now, while the screen's code is still loading.
-    if (location.pathname === new URL(document.baseURI).pathname) {
-      inject(DataService).prefetchPickupGames({ day_filter: '', state_filter: '' }, 1);
+    // The start screen's first listing (also where a game link looks first) leaves now, while the
+    // screen's code is still loading.
+    const base = new URL(document.baseURI).pathname;
+    if (location.pathname === base || location.pathname.startsWith(base + 'game/')) {
+      inject(DataService).prefetchPickupGames(FIRST_PAGE_FILTERS, 1);
     }
     forgetFavouritesWithSession(this.session, inject(SavedListings), inject(Injector));
   }
