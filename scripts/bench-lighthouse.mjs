@@ -5,9 +5,10 @@
 // loopback. Rounds alternate between the two; every figure is the median of the rounds. It also
 // lists the requests that finished before the largest paint (observed, unthrottled timeline) and the
 // script bytes among them, by package (read from the builds' source maps). The same for a shared link
-// opened cold (`/game/<id>`). Then, in Chromium at 4x CPU, the start task and the installed app's
-// start: its assets served from this machine (as Capacitor serves them from the device) and the API
-// over a slow mobile network, until the first card is painted; the blank app until its screen is.
+// opened cold (`/game/<id>`), to a game on the listing's first page and to one past it. Then, in
+// Chromium at 4x CPU, the start task and the installed app's start: its assets served from this
+// machine (as Capacitor serves them from the device) and the API over a slow mobile network, until
+// the first card is painted; the blank app until its screen is.
 // Figures only, no pass/fail.
 //
 //   npm run bench                 (runs the list and map benchmarks first)
@@ -330,13 +331,21 @@ async function startRound(browser, { url, root, selector, apiBaseUrl }) {
   }
 }
 
-async function firstGameId(apiBaseUrl) {
-  const reply = await fetch(`${apiBaseUrl}getpickupgames?page=1&day_filter=&state_filter=`).then((r) =>
-    r.json(),
-  );
-  const id = reply?.games?.data?.[0]?.id;
-  if (id === undefined) throw new Error('the reference server listed no game');
-  return id;
+/**
+ * Two games to link to: the first on the listing's first page, which a cold link finds in that page
+ * alone, and the last of the whole listing, which it finds only after the first page and the whole
+ * listing.
+ */
+async function linkedGameIds(apiBaseUrl) {
+  const ids = async (query) =>
+    ((await fetch(`${apiBaseUrl}getpickupgames?${query}`).then((r) => r.json()))?.games?.data ?? []).map(
+      (game) => game.id,
+    );
+  const [first, all] = await Promise.all([ids('page=1'), ids('page=1&no_pagination=true')]);
+  const later = all.findLast((id) => !first.includes(id));
+  if (first[0] === undefined || later === undefined)
+    throw new Error('the reference server listed no game past its first page');
+  return { onFirstPage: first[0], pastFirstPage: later };
 }
 
 async function main() {
@@ -351,7 +360,9 @@ async function main() {
   const blankOrigin = await serveStatic(blankRoot);
   const apiBaseUrl = await startServer(beforeOrigin ? [appOrigin, beforeOrigin] : appOrigin);
   for (const root of roots) pointAtServer(root, apiBaseUrl);
-  const gamePath = `/game/${await firstGameId(apiBaseUrl)}`;
+  const linked = await linkedGameIds(apiBaseUrl);
+  const gamePath = `/game/${linked.onFirstPage}`;
+  const laterPath = `/game/${linked.pastFirstPage}`;
 
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
@@ -365,6 +376,8 @@ async function main() {
     ['home', appOrigin + '/', appRoot],
     ...(beforeRoot ? [['shared link before', beforeOrigin + gamePath, beforeRoot]] : []),
     ['shared link', appOrigin + gamePath, appRoot],
+    ...(beforeRoot ? [['link past page 1 before', beforeOrigin + laterPath, beforeRoot]] : []),
+    ['link past page 1', appOrigin + laterPath, appRoot],
   ];
   const names = pages.map(([name]) => name);
   const runs = Object.fromEntries(names.map((name) => [name, []]));
@@ -380,7 +393,7 @@ async function main() {
   }
 
   printTable(
-    `Lighthouse mobile, median of ${ROUNDS} interleaved rounds (${gamePath} for the shared link)`,
+    `Lighthouse mobile, median of ${ROUNDS} interleaved rounds (${gamePath} for the shared link, ${laterPath} past page 1)`,
     FIGURES.map(([label, key, show]) => [
       label,
       names.map((name) => median(runs[name].map((r) => r[key]))),
@@ -394,6 +407,7 @@ async function main() {
   );
   printShortfalls(runs, 'home');
   printShortfalls(runs, 'shared link');
+  printShortfalls(runs, 'link past page 1');
   const last = runs.home.at(-1);
   console.log(
     `\nHome, last round: largest paint ${last.lcpElement} at ${last.observedLcp.toFixed(0)} ms observed;`,
@@ -410,13 +424,20 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
   cleanups.push(() => browser.close());
   const home = (origin, root) => ({ url: origin + '/', root, selector: 'app-game-card', apiBaseUrl });
-  const shared = (origin, root) => ({ url: origin + gamePath, root, selector: '.game-title', apiBaseUrl });
+  const shared = (origin, root, path = gamePath) => ({
+    url: origin + path,
+    root,
+    selector: '.game-title',
+    apiBaseUrl,
+  });
   const starts = [
     ['blank', { url: blankOrigin + '/', root: blankRoot, selector: '#container' }],
     ...(beforeRoot ? [['home before', home(beforeOrigin, beforeRoot)]] : []),
     ['home', home(appOrigin, appRoot)],
     ...(beforeRoot ? [['shared link before', shared(beforeOrigin, beforeRoot)]] : []),
     ['shared link', shared(appOrigin, appRoot)],
+    ...(beforeRoot ? [['link past page 1 before', shared(beforeOrigin, beforeRoot, laterPath)]] : []),
+    ['link past page 1', shared(appOrigin, appRoot, laterPath)],
   ];
   const started = Object.fromEntries(names.map((name) => [name, []]));
   for (let round = 1; round <= START_ROUNDS; round++) {
