@@ -2,6 +2,8 @@ import { preferencesStore, secureStore } from './storage.service';
 
 // In a browser both stores are the plugins' web forms over localStorage, each under a prefix of its own.
 describe('the device stores in a browser', () => {
+  // Test files share one localStorage, and these tests read back whole key lists: start empty, leave empty.
+  beforeEach(() => localStorage.clear());
   afterEach(() => localStorage.clear());
 
   it('keeps ordinary values in the preferences, under "CapacitorStorage.", and lists their keys', async () => {

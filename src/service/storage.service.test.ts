@@ -100,7 +100,9 @@ describe('StorageService', () => {
 });
 
 describe('StorageService on the device stores', () => {
+  // Test files share one localStorage: what these tests write must not outlive them.
   beforeEach(() => localStorage.clear());
+  afterEach(() => localStorage.clear());
 
   it('keeps the access token in the protected store and the other keys in the ordinary one', async () => {
     // A fresh service, with the stores it uses on a device (their browser forms here).

@@ -9,6 +9,7 @@ import type { ApiResponse, AttendanceChange, FavoriteChange, PickupGameFilters }
 import { SessionService } from '../../service/session.service';
 import { StorageService } from '../../service/storage.service';
 import { NoticeService } from '../../components/app-services/notice.service';
+import { MemoryStore, provideStores } from '../../testing/memory-store';
 import { noticeStandIn } from '../../testing/notice-stand-in';
 import { PAINTED_STEPS, STEP_TIMING, type StepTiming } from './drawn-in-steps';
 import { dayFilterValue } from './home-listing';
@@ -104,6 +105,8 @@ async function setup(
     providers: [
       { provide: DataService, useValue: data },
       { provide: StorageService, useValue: storage },
+      // The saved listing goes to the preferences: in memory here, not into the localStorage other test files read.
+      ...provideStores({ preferences: new MemoryStore() }),
       { provide: NavController, useValue: nav },
       { provide: NoticeService, useValue: notice },
       { provide: LOCATE, useValue: locate },
