@@ -199,4 +199,22 @@ describe('NearMeView', () => {
     expect(view.near.held().map((game) => game.title)).toEqual(['Game 1', 'Changed']);
     expect(listing.pickupGameAttendances()).toEqual({ 2: true });
   });
+
+  it('a search waiting for the whole listing is drawn after the reply, with an attendance change made meanwhile', () => {
+    const { view, listing, last, steps, runSteps } = setUp();
+    listing.load();
+    last().answer({ games: { data: [north(1, 30)] } });
+    view.near.searchChanged('game 2');
+    runSteps();
+    last().answer({ games: { data: [north(1, 30), north(2, 3)] } });
+    expect(view.drawn.shown()).toEqual([]);
+    expect(steps).toHaveLength(1);
+    view.attendanceChanged({
+      attandance_games: { 2: true },
+      game: { ...north(2, 3), title: 'Game 2 moved' },
+    });
+    runSteps();
+    expect(view.drawn.shown().map((game) => game.title)).toEqual(['Game 2 moved']);
+    expect(view.drawing()).toBe(false);
+  });
 });

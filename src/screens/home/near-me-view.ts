@@ -66,6 +66,7 @@ export class NearMeView {
       redraw: (atOnce) => this.redraw(atOnce),
       viewToggled: (active) => this.keepListScroll(active),
       remember: (choice: ListingChoice) => void host.choices.save(choice),
+      nextStep: (step) => host.steps.nextStep(step),
     });
     this.drawn = new DrawnInSteps(this.near.onScreen, () => host.draw(), host.steps);
   }

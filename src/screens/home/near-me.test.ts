@@ -21,6 +21,7 @@ const games = [
 function setUp(options: { whole?: boolean; position?: LatLng | null; located?: LatLng | null } = {}) {
   const calls = { reloads: 0, redraws: 0, toggles: [] as boolean[], remembered: [] as ListingChoice[] };
   const wholeRequests: ((games: PickupGame[]) => void)[] = [];
+  const steps: (() => void)[] = [];
   const listing = signal<PickupGame[]>(games);
   const position = signal<LatLng | null>(
     options.position === undefined ? { lat: 0, lng: 0 } : options.position,
@@ -42,8 +43,12 @@ function setUp(options: { whole?: boolean; position?: LatLng | null; located?: L
     redraw: () => (calls.redraws += 1),
     viewToggled: (active) => calls.toggles.push(active),
     remember: (choice) => calls.remembered.push(choice),
+    nextStep: (step) => steps.push(step),
   });
-  return { near, calls, wholeRequests, listing, position, locates: () => locates };
+  const runSteps = () => {
+    while (steps.length) steps.shift()!();
+  };
+  return { near, calls, wholeRequests, steps, runSteps, listing, position, locates: () => locates };
 }
 
 const ids = (list: PickupGame[]) => list.map((game) => game.id);
@@ -93,7 +98,7 @@ describe('the home list near me', () => {
   });
 
   it('a search over pages asks once for the whole listing and drops one that a reload made stale', () => {
-    const { near, calls, wholeRequests } = setUp();
+    const { near, calls, wholeRequests, runSteps } = setUp();
     near.searchChanged('park');
     expect(calls.toggles).toEqual([true]);
     expect(near.sourceLoading()).toBe(true);
@@ -105,12 +110,54 @@ describe('the home list near me', () => {
     wholeRequests[0]!([north(9, 1, 'Stale Pickup')]);
     expect(near.sourceLoading()).toBe(true);
     wholeRequests[1]!(games);
+    runSteps();
     expect(ids(near.shown())).toEqual([2, 3]);
     expect(calls.redraws).toBeGreaterThan(0);
 
     near.searchChanged('  ');
     expect(near.active()).toBe(false);
     expect(calls.toggles).toEqual([true, false]);
+  });
+
+  it.each<[string, ((near: NearMe) => void) | null, number[]]>([
+    ['its result is drawn in the task after the reply', null, [2, 3]],
+    [
+      'a reload before that task drops it for the listing asked for again',
+      (near) => near.listingReloaded(),
+      [],
+    ],
+  ])('a whole listing that arrives while a search waits: %s', (_case, between, shownAfter) => {
+    const { near, calls, wholeRequests, steps, runSteps } = setUp();
+    near.searchChanged('pickup');
+    const redraws = calls.redraws;
+    wholeRequests[0]!(games);
+    // The reply's task only takes the listing in: nothing is filtered or drawn in it.
+    expect(near.held()).toBe(games);
+    expect(near.sourceLoading()).toBe(true);
+    expect(ids(near.shown())).toEqual([]);
+    expect(calls.redraws).toBe(redraws);
+    expect(steps).toHaveLength(1);
+    between?.(near);
+    runSteps();
+    expect(ids(near.shown())).toEqual(shownAfter);
+    expect(calls.redraws).toBe(redraws + (between ? 0 : 1));
+    expect(near.sourceLoading()).toBe(between !== null);
+    if (!between) return;
+    // The newer listing's own reply is drawn after its own yield.
+    expect(wholeRequests).toHaveLength(2);
+    wholeRequests[1]!([north(7, 5, 'Dune Pickup')]);
+    expect(ids(near.shown())).toEqual([]);
+    runSteps();
+    expect(ids(near.shown())).toEqual([7]);
+  });
+
+  it('a whole listing that arrives before any key is taken in by its own task', () => {
+    const { near, wholeRequests, steps } = setUp();
+    near.searchFocused();
+    wholeRequests[0]!(games);
+    expect(steps).toHaveLength(0);
+    near.searchChanged('park');
+    expect(ids(near.shown())).toEqual([3, 4]);
   });
 
   it('in map mode the search narrows the markers without another request', () => {

@@ -34,6 +34,8 @@ export interface NearMeHost {
   viewToggled: (active: boolean) => void;
   /** Keeps the person's choice of order and limit on the device. */
   remember: (choice: ListingChoice) => void;
+  /** Runs `step` in a task of its own after this one (once the next frame has been painted). */
+  nextStep: (step: () => void) => void;
 }
 
 export type NearMeEmpty =
@@ -321,14 +323,28 @@ export class NearMe {
         this.wholeRequested = false;
         this.heldFailed.set(true);
       } else {
+        // Held at once, so that an attendance change meanwhile reaches it.
         this.held.set(games);
-        this.heldReady.set(true);
+        if (this.active()) {
+          // A search text is waiting for it: the reply's task has read the whole listing already, and
+          // with the search's filtering and its first cards as well it went over 50 ms at 4x CPU.
+          // They come in the next task; a reload or a newer listing before then drops them.
+          this.host.nextStep(() => {
+            if (generation === this.wholeGeneration) this.takeHeld(true);
+          });
+          return;
+        }
       }
-      // A search is being typed: its first cards come in a key's smaller steps, as the reply's own
-      // task has read the whole listing already.
-      if (this.active()) this.redraw();
-      this.foldAhead();
+      this.takeHeld(games !== null);
     });
+  }
+
+  /** The whole listing held for the search (or its failure) applies: a search being typed is drawn from it. */
+  private takeHeld(arrived: boolean): void {
+    if (arrived) this.heldReady.set(true);
+    // Its first cards come in a key's smaller steps.
+    if (this.active()) this.redraw();
+    this.foldAhead();
   }
 
   /** While a search is likely, the texts of the listing it looks in are folded before the first key. */
