@@ -3,6 +3,15 @@ import { describe, it } from 'node:test';
 import { serverForSuite } from './helpers.ts';
 import { after, hammer, listenOnLoopback } from './load.ts';
 
+// Limits no flood here reaches: what is tested is the hashing line, which the rate limits would
+// otherwise stand in front of.
+const NO_RATE_LIMITS = {
+  perAddress: 1_000_000,
+  perEmail: 1_000_000,
+  failuresPerAddress: 1_000_000,
+  failuresPerAccount: 1_000_000,
+};
+
 // A sign-in flood must not starve pictures and the listing: hashing waits in its own line.
 describe('a wrong-password flood', () => {
   let origin: string;
@@ -13,12 +22,7 @@ describe('a wrong-password flood', () => {
       // default limit of that wait (half the idle limit), which would answer them 503; that limit
       // is not what this checks.
       timeouts: { idleMs: 10 * 60_000 },
-      rateLimit: {
-        perAddress: 1_000_000,
-        perEmail: 1_000_000,
-        failuresPerAddress: 1_000_000,
-        failuresPerAccount: 1_000_000,
-      },
+      rateLimit: NO_RATE_LIMITS,
     },
     async () => {
       origin = await listenOnLoopback(server.app);
@@ -69,12 +73,7 @@ describe('a sign-in flood longer than the idle limit', () => {
       // A line long enough for every connection: only the wait's limit can answer them.
       hashQueue: 10_000,
       timeouts: { idleMs: 3_000 },
-      rateLimit: {
-        perAddress: 1_000_000,
-        perEmail: 1_000_000,
-        failuresPerAddress: 1_000_000,
-        failuresPerAccount: 1_000_000,
-      },
+      rateLimit: NO_RATE_LIMITS,
     },
     async () => {
       origin = await listenOnLoopback(server.app);

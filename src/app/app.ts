@@ -7,13 +7,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../environments/environment';
 import { registerForPush } from '../platform/push-registration';
 import { DataService } from '../service/data.service';
+import { FIRST_PAGE_FILTERS } from '../service/records';
 import { SavedListings } from '../service/saved-listing';
 import { SessionService } from '../service/session.service';
 import { StorageService } from '../service/storage.service';
 import { NoticeService, SESSION_ENDED_NOTICE } from '../components/app-services/notice.service';
 import { watchOverlayRoles } from '../shared/overlay-roles';
 import { GameReminders } from '../components/app-services/game-reminders';
-import { FIRST_PAGE_FILTERS } from '../screens/game/find-game';
 import { openGameLinks } from './app-links';
 import { forgetFavouritesWithSession } from './saved-favourites';
 

@@ -120,6 +120,12 @@ export interface PickupGameFilters {
   no_pagination?: boolean;
 }
 
+/**
+ * The listing's first page as the start screen first asks for it (no day or state chosen): the request
+ * sent early at start, and the first place a game link looks.
+ */
+export const FIRST_PAGE_FILTERS: PickupGameFilters = { day_filter: '', state_filter: '' };
+
 export interface LoginBody {
   email: string;
   password: string;

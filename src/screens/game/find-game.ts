@@ -1,16 +1,11 @@
 import type { DataService } from '../../service/data.service';
 import { listingGames, sameId } from '../../service/read';
-import type { PickupGame, PickupGameFilters } from '../../service/records';
-
-/**
- * The listing's first page as the start screen asks for it (default filters). A shared game is most
- * often a current one, so it is usually here, in a reply a small part of the whole listing's size.
- */
-export const FIRST_PAGE_FILTERS: PickupGameFilters = { day_filter: '', state_filter: '' };
+import { FIRST_PAGE_FILTERS, type PickupGame, type PickupGameFilters } from '../../service/records';
 
 /**
  * The game with this id, looked up in the listing (the service has no request for one game): first in
- * the first page, then, only when it is not there, in the whole listing (`no_pagination`). The first
+ * the first page (a shared game is most often a current one, and that reply is a small part of
+ * the whole listing's size), then, only when it is not there, in the whole listing (`no_pagination`). The first
  * page is a prefix of the whole listing with the same records, so the answer is the same either way; a
  * failed or unreadable first page only costs the wait. Null when the id is not listed, the whole
  * listing's reply is not a listing, or its request failed.
