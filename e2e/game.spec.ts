@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { demo, expect, test, type Api } from './fixtures';
 import { listedGames, type ListedGame } from './support/listing';
-import { detailScreen, homeCard, openFromCard, signInOnLoginScreen } from './support/screens';
+import {
+  detailScreen,
+  holdNotices,
+  homeCard,
+  notice,
+  openFromCard,
+  signInOnLoginScreen,
+} from './support/screens';
 
 /** The first page of the listing, as the home screen asks for it. */
 const firstPage = (api: Api, token?: string) => listedGames(api, 'getpickupgames?page=1', token);
@@ -250,6 +257,50 @@ test.describe('game detail', () => {
     await footer.getByRole('button', { name: "I can't attend" }).click();
     await expect(footer.getByRole('button', { name: 'I am attending' })).toBeVisible();
     await expect(footer.getByRole('button', { name: `${count} attending` })).toBeVisible();
+  });
+
+  test("after a sign-in from the footer, the attendance notice takes the sign-in notice's place, above the footer", async ({
+    page,
+    api,
+  }) => {
+    const { token } = await api.signIn('verified');
+    const { games, attending } = await firstPage(api, token);
+    const game = games.find((g) => !attending[String(g.id)])!;
+    const count = game.attendance.length;
+    await page.goto('/');
+    await openFromCard(page, game.title);
+    const footer = page.locator('ion-footer');
+    await footer.getByRole('button', { name: 'I am attending' }).click();
+    await signInOnLoginScreen(page, demo.verified.email, demo.verified.password);
+    const signedIn = notice(page, 'Signed in successfully.');
+    await expect(signedIn).toBeVisible();
+    await holdNotices(page);
+    await expect(page).toHaveURL(new RegExp(`/game/${game.id}$`));
+    // The login screen's notice stays where it was shown, whole, over the game screen that follows.
+    await expect(signedIn).toBeInViewport({ ratio: 1 });
+
+    await footer.getByRole('button', { name: 'I am attending' }).click();
+    const attended = notice(page, 'You are attending this game.');
+    await expect(attended).toBeVisible();
+    await holdNotices(page);
+    await expect(signedIn).toHaveCount(0);
+    await expect(attended).toBeInViewport({ ratio: 1 });
+    const noticeBox = (await page.locator('ion-toast').locator('.toast-wrapper').boundingBox())!;
+    const footerBox = (await footer.boundingBox())!;
+    expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(footerBox.y);
+
+    const attendees = footer.locator('ion-button.attendees');
+    await expect(attendees).toHaveText(`You and ${count} other attending`);
+    const onTop = await attendees.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && button.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    // The notice is held: were it over the button, the click would wait for it until the timeout.
+    await attendees.click({ timeout: 2000 });
+    await expect(page.locator('ion-modal').getByText('Attendees List')).toBeVisible();
+    await expect(attended).toBeVisible();
   });
 
   test('an id that is not listed says so, and with no earlier screen the back button leads to "/"', async ({

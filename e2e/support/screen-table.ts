@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import type { Api } from '../fixtures';
 import { listedGames, type ListedGame } from './listing';
-import { detailScreen, openFromCard, openMenu } from './screens';
+import { detailScreen, holdNotices, openFromCard, openMenu } from './screens';
 
 /**
  * Every screen and dialog of the app, each reached as a person reaches it, for the checks that walk
@@ -341,8 +341,7 @@ export async function closeOverlays(page: Page): Promise<void> {
 
 /**
  * Shows the screen's notice and runs `check` while it stands still: after its entry, held there until
- * the check has run (Ionic's toast keeps its dismissal timer as `durationTimeout`). Null when it began
- * to leave before the check ended, three times over.
+ * the check has run. Null when it began to leave before the check ended, three times over.
  */
 export async function whileNoticeShows<T>(
   page: Page,
@@ -360,13 +359,7 @@ export async function whileNoticeShows<T>(
     await screen.show!.open(page);
     await expect(page.locator('ion-toast').getByText(screen.notice!, { exact: true })).toBeVisible();
     await page.waitForFunction(() => (window as unknown as { __notice?: string }).__notice !== 'waiting');
-    // Held on screen for the check: a busy machine can take longer than the notice's 1.5 s.
-    await page.evaluate(() => {
-      const toast = document.querySelector('ion-toast:not(.overlay-hidden)') as {
-        durationTimeout?: number;
-      } | null;
-      if (toast?.durationTimeout !== undefined) clearTimeout(toast.durationTimeout);
-    });
+    await holdNotices(page);
     const result = await check();
     const state = await page.evaluate(() => (window as unknown as { __notice?: string }).__notice);
     if (state === 'shown') return result;

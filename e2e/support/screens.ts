@@ -9,6 +9,19 @@ export const homeCard = (page: Page, title: string) =>
 export const notice = (page: Page, text: string) =>
   page.locator('ion-toast').getByText(text, { exact: true });
 
+/**
+ * Keeps the notices on screen now from leaving by themselves (Ionic's toast keeps its dismissal timer as
+ * `durationTimeout`), so a check of what they cover does not race their 1.5 s on a busy machine.
+ */
+export async function holdNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const toast of Array.from(document.querySelectorAll('ion-toast:not(.overlay-hidden)'))) {
+      const timer = (toast as { durationTimeout?: number }).durationTimeout;
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  });
+}
+
 /** The input a person types in under this label, not the copy Ionic keeps beside it. */
 export const labelledInput = (root: Locator, label: string) =>
   root.getByLabel(label, { exact: true }).and(root.locator('input:not(.cloned-input)'));

@@ -26,6 +26,8 @@ export function failureText(failure: RequestFailure): string | null {
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
   private readonly injector = inject(EnvironmentInjector);
+  /** The latest notice: a newer one takes its place rather than lying over or beside it. */
+  private latest?: { dismiss(): Promise<boolean> };
 
   /** A notice whose header is the message. */
   async show(message: string): Promise<void> {
@@ -63,7 +65,9 @@ export class NoticeService {
       ...(anchor ? { positionAnchor: anchor } : {}),
       cssClass: 'app-notice',
     });
-    await toast.present();
+    const earlier = this.latest;
+    this.latest = toast;
+    await Promise.all([toast.present(), earlier?.dismiss()]);
   }
 }
 
@@ -71,14 +75,17 @@ export class NoticeService {
  * The highest bar at the bottom of what is on screen now (a footer, or a control marked with the class
  * "notice-anchor" such as a floating add button), so the notice sits above it instead of over its
  * controls. A bar of a page beneath another page or sheet is not on screen: the point at its middle
- * belongs to what covers it.
+ * belongs to what covers it. A notice still showing does not hide a bar (one carried over from the last
+ * screen lies over its footer until the new notice takes its place).
  */
 export function bottomBarInView(root: Document = document): HTMLElement | undefined {
   let highest: { bar: HTMLElement; top: number } | undefined;
   for (const bar of Array.from(root.querySelectorAll<HTMLElement>('ion-footer, .notice-anchor'))) {
     const box = bar.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
-    const onTop = root.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    const onTop = root
+      .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      .find((element) => !element.closest('ion-toast'));
     if (!onTop || !(bar.contains(onTop) || bar.shadowRoot?.contains(onTop))) continue;
     if (!highest || box.top < highest.top) highest = { bar, top: box.top };
   }
