@@ -16,6 +16,7 @@ import {
 import type { AppContext, RateLimitSettings, Settings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { installErrorHandling } from './errors.ts';
+import { DEFAULT_DECODE_QUEUE } from './images.ts';
 import { installOpenApi } from './openapi.ts';
 import { accountLinkRoutes } from './routes/account-links.ts';
 import { accountDeletionRoutes, DEFAULT_ACCOUNT_DELETION_DELAY_MS } from './routes/account-deletion.ts';
@@ -73,6 +74,8 @@ export interface ServerOptions {
    * timeout.
    */
   hashQueue?: number;
+  /** Uploads that may wait for their picture to be decoded, beside the ones running; the same rules. */
+  decodeQueue?: number;
   timeouts?: Partial<Timeouts>;
   /**
    * Proxies whose `X-Forwarded-For` names the client: their addresses or CIDR ranges, or the number
@@ -125,6 +128,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   });
   const dataDir = resolve(options.dataDir);
+  // A request that waited as long as its connection may stay silent would be cut off unanswered.
+  const waitMs = Math.min(timeouts.idleMs, timeouts.requestMs) / 2;
   const settings: Settings = {
     publicUrl: options.publicUrl ?? 'http://127.0.0.1:3000',
     shareBaseUrl: (options.shareBaseUrl ?? DEFAULT_SHARE_BASE_URL).replace(/\/+$/, ''),
@@ -138,11 +143,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxTeamsPerUser: options.maxTeamsPerUser ?? DEFAULT_MAX_TEAMS_PER_USER,
     accountDeletionDelayMs: options.accountDeletionDelayMs ?? DEFAULT_ACCOUNT_DELETION_DELAY_MS,
     rateLimit: { ...DEFAULT_RATE_LIMIT, ...options.rateLimit },
-    // A request that waited as long as its connection may stay silent would be cut off unanswered.
-    hashWait: {
-      waiting: options.hashQueue ?? DEFAULT_HASH_QUEUE,
-      waitMs: Math.min(timeouts.idleMs, timeouts.requestMs) / 2,
-    },
+    hashWait: { waiting: options.hashQueue ?? DEFAULT_HASH_QUEUE, waitMs },
+    decodeWait: { waiting: options.decodeQueue ?? DEFAULT_DECODE_QUEUE, waitMs },
   };
   mkdirSync(settings.uploadsDir, { recursive: true });
   const db = openDatabase(options.dbPath ?? join(dataDir, 'korvanta.sqlite'));

@@ -2,27 +2,23 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
-import { Semaphore, WaitRefused, type WaitLimits } from './semaphore.ts';
+import { runForRequest, Semaphore, type WaitLimits } from './semaphore.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
 
 export const HASHING_CONCURRENCY = 2;
 // One line for the whole process, as the thread pool it guards is the process's.
-const hashing = new Semaphore(HASHING_CONCURRENCY);
+export const hashing = new Semaphore(HASHING_CONCURRENCY);
 
 /** Sign-ins that may wait for a hash beside the ones running (`HASH_QUEUE_LENGTH`). */
 export const DEFAULT_HASH_QUEUE = 100;
 
-export const BUSY = 'The server is busy. Please try again in a moment.';
 let hashesStarted = 0;
 
 /** How many password hashes were asked for since the process started (read by tests). */
 export const hashCount = (): number => hashesStarted;
 
-/**
- * A hash that cannot wait for its turn within `limits` is answered 503 at once, rather than left
- * waiting until its connection is closed under it with no answer at all.
- */
+/** A hash that cannot wait for its turn within `limits` is answered 503 at once. */
 async function scryptAsync(
   password: string,
   salt: Buffer,
@@ -33,26 +29,20 @@ async function scryptAsync(
   limits?: WaitLimits,
 ): Promise<Buffer> {
   hashesStarted++;
-  try {
-    return await hashing.run(
-      () =>
-        new Promise<Buffer>((resolve, reject) => {
-          scrypt(
-            password.normalize('NFC'),
-            salt,
-            keyLength,
-            { N, r, p, maxmem: 64 * 1024 * 1024 },
-            (err, key) => (err ? reject(err) : resolve(key)),
-          );
-        }),
-      limits,
-    );
-  } catch (error) {
-    if (!(error instanceof WaitRefused) || !limits) throw error;
-    throw new HttpError(503, BUSY, undefined, {
-      'Retry-After': String(Math.max(1, Math.ceil(limits.waitMs / 1000))),
-    });
-  }
+  return runForRequest(
+    hashing,
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(
+          password.normalize('NFC'),
+          salt,
+          keyLength,
+          { N, r, p, maxmem: 64 * 1024 * 1024 },
+          (err, key) => (err ? reject(err) : resolve(key)),
+        );
+      }),
+    limits,
+  );
 }
 
 /** Stored form: `scrypt$N$r$p$<salt b64>$<key b64>`, so that the cost can change without breaking old rows. */

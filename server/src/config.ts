@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { isIP } from 'node:net';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_MAX_TEAMS_PER_USER, SERVER_DIR, type ServerOptions } from './app.ts';
 import { DEFAULT_HASH_QUEUE, DEFAULT_TOKEN_LIFETIME_MS, DEFAULT_TOKEN_MAX_LIFETIME_MS } from './auth.ts';
+import { DEFAULT_DECODE_QUEUE } from './images.ts';
 import { DEFAULT_ACCOUNT_DELETION_DELAY_MS } from './routes/account-deletion.ts';
 import { DEFAULT_RATE_LIMIT } from './rate-limits.ts';
 import { DEFAULT_DEMO_GAMES } from './seed.ts';
@@ -92,6 +93,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
       1_000_000,
     ),
     hashQueue: integer('HASH_QUEUE_LENGTH', env.HASH_QUEUE_LENGTH, DEFAULT_HASH_QUEUE, 0, 100_000),
+    decodeQueue: integer('DECODE_QUEUE_LENGTH', env.DECODE_QUEUE_LENGTH, DEFAULT_DECODE_QUEUE, 0, 10_000),
     rateLimit: {
       windowMs:
         integer(

@@ -25,6 +25,8 @@ export interface Settings {
   rateLimit: RateLimitSettings;
   /** How many requests may wait for a password hash, and how long each may wait. */
   hashWait: WaitLimits;
+  /** How many uploads may wait for their picture to be decoded, and how long each may wait. */
+  decodeWait: WaitLimits;
 }
 
 /** Attempts allowed on the account routes within one window. */

@@ -1,3 +1,5 @@
+import { HttpError } from './errors.ts';
+
 /** A piece of work that was not let in line, or that waited in it too long. */
 export class WaitRefused extends Error {}
 
@@ -41,6 +43,11 @@ export class Semaphore {
     }
   }
 
+  /** How many run and how many wait now (read by tests: a failure must give its place back). */
+  get load(): { running: number; waiting: number } {
+    return { running: this.active, waiting: this.waiting.length };
+  }
+
   private wait(limits: WaitLimits | undefined): Promise<void> {
     if (limits && this.waiting.length >= limits.waiting)
       return Promise.reject(new WaitRefused('too many waiting'));
@@ -52,6 +59,28 @@ export class Semaphore {
           refuse(new WaitRefused('waited too long'));
         }, limits.waitMs);
       this.waiting.push(waiter);
+    });
+  }
+}
+
+export const BUSY = 'The server is busy. Please try again in a moment.';
+
+/**
+ * Work done for a request in `line`: a request that cannot wait for its turn within `limits` is
+ * answered 503 at once, saying when to try again, rather than left waiting until its connection
+ * is closed under it with no answer at all.
+ */
+export async function runForRequest<T>(
+  line: Semaphore,
+  work: () => Promise<T>,
+  limits: WaitLimits | undefined,
+): Promise<T> {
+  try {
+    return await line.run(work, limits);
+  } catch (error) {
+    if (!(error instanceof WaitRefused) || !limits) throw error;
+    throw new HttpError(503, BUSY, undefined, {
+      'Retry-After': String(Math.max(1, Math.ceil(limits.waitMs / 1000))),
     });
   }
 }

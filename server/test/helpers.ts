@@ -183,3 +183,11 @@ export const PICTURES = {
   ),
   webp: Buffer.from('524946461c000000574542505650384c100000002f000000000750aa687aff0311d1ff00', 'hex'),
 };
+
+/** A piece of work that runs until it is let go, and says whether it has started. */
+export function held() {
+  let release!: () => void;
+  const done = new Promise<void>((resolve) => (release = resolve));
+  const work = { started: false, release, run: () => ((work.started = true), done) };
+  return work;
+}

@@ -1,14 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import { Semaphore, WaitRefused } from '../src/semaphore.ts';
-
-/** A piece of work that runs until it is let go, and says whether it has started. */
-function held() {
-  let release!: () => void;
-  const done = new Promise<void>((resolve) => (release = resolve));
-  const work = { started: false, release, run: () => ((work.started = true), done) };
-  return work;
-}
+import { held } from './helpers.ts';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -82,5 +75,46 @@ describe('the line for limited work', () => {
     for (const w of works) w.release();
     for (let i = 0; i < works.length; i++) await settle();
     assert.deepEqual(await Promise.all(outcomes), ['done', 'done', 'done', 'done']);
+  });
+
+  it('leaves no place taken by work that failed, was refused or gave up waiting', async () => {
+    const line = new Semaphore(1);
+    const limits = { waiting: 1, waitMs: 100 };
+    const cases: [string, (running: ReturnType<typeof held>) => Promise<unknown>][] = [
+      [
+        'work that throws',
+        async () => {
+          await assert.rejects(
+            line.run(() => Promise.reject(new Error('broken')), limits),
+            /broken/,
+          );
+        },
+      ],
+      [
+        'work that throws while another waits for it',
+        async (running) => {
+          void line.run(running.run, limits);
+          const failing = line.run(() => Promise.reject(new Error('broken')), limits);
+          running.release();
+          await assert.rejects(failing, /broken/);
+        },
+      ],
+      [
+        'a waiter refused at once, and one given up',
+        async (running) => {
+          void line.run(running.run, limits);
+          const givenUp = line.run(held().run, limits);
+          await assert.rejects(line.run(held().run, limits), WaitRefused);
+          mock.timers.tick(100);
+          await assert.rejects(givenUp, WaitRefused);
+          running.release();
+        },
+      ],
+    ];
+    for (const [name, act] of cases) {
+      await act(held());
+      await settle();
+      assert.deepEqual(line.load, { running: 0, waiting: 0 }, name);
+    }
   });
 });

@@ -249,6 +249,21 @@ describe('settings from the environment', () => {
     );
   });
 
+  it('reads how many may wait for a password hash and for a picture to be decoded', () => {
+    const lines = (env: NodeJS.ProcessEnv) => {
+      const s = settingsFromEnv(env);
+      return [s.hashQueue, s.decodeQueue];
+    };
+    assert.deepEqual(lines({}), [100, 20]);
+    assert.deepEqual(lines({ HASH_QUEUE_LENGTH: '0', DECODE_QUEUE_LENGTH: '5' }), [0, 5]);
+    for (const [name, value] of [
+      ['HASH_QUEUE_LENGTH', '-1'],
+      ['DECODE_QUEUE_LENGTH', '2.5'],
+      ['DECODE_QUEUE_LENGTH', 'many'],
+    ] as const)
+      assert.throws(() => settingsFromEnv({ [name]: value }), new RegExp(name), value);
+  });
+
   it("reads the app's address and refuses one that is not a web address", () => {
     assert.equal(settingsFromEnv({}).shareBaseUrl, undefined);
     assert.equal(

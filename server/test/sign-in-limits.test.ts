@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
 import { describe, it } from 'node:test';
-import { BUSY, HASHING_CONCURRENCY, hashCount } from '../src/auth.ts';
+import { HASHING_CONCURRENCY, hashCount } from '../src/auth.ts';
+import { BUSY } from '../src/semaphore.ts';
 import { readOutbox } from '../src/outbox.ts';
 import { AccountGuard, clientKey, DEFAULT_RATE_LIMIT, type AccountKey } from '../src/rate-limits.ts';
 import { DEMO_ACCOUNTS } from '../src/seed-data.ts';

@@ -18,11 +18,13 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
 import { openDatabase } from '../src/db.ts';
-import { DAMAGED, NOT_A_PICTURE, TOO_LARGE } from '../src/images.ts';
+import { DAMAGED, decoding, DECODING_CONCURRENCY, NOT_A_PICTURE, TOO_LARGE } from '../src/images.ts';
 import { sweepAccountDeletions } from '../src/routes/account-deletion.ts';
 import { INCOMING_ABANDONED_MS } from '../src/routes/profile.ts';
+import { BUSY } from '../src/semaphore.ts';
 import {
   bearer,
+  held,
   multipart,
   PICKUP,
   PICTURES,
@@ -108,6 +110,7 @@ describe('pictures are decoded before they are stored', () => {
     const avatars = filesOf(join(server.dataDir, 'uploads', 'avatars'));
     assert.ok(!avatars.some((f) => f.startsWith(`${user.id}-`)), avatars.join());
     assert.deepEqual(filesOf(join(server.dataDir, 'incoming')), []);
+    assert.deepEqual(decoding.load, { running: 0, waiting: 0 }, 'no refusal kept its place in line');
 
     // The largest allowed is taken.
     assert.equal((await upload(token, await noise(4096, 2).png().toBuffer())).statusCode, 200);
@@ -146,6 +149,57 @@ describe('pictures are decoded before they are stored', () => {
       assert.ok(!stored.includes('Pat Photographer') && !stored.includes('GPS'), format);
     }
   });
+});
+
+describe('a full decoding line', () => {
+  const WAITING = 2;
+  // Waits are cut at half the idle limit; this one is long enough for any machine's pace.
+  const busy = serverForSuite({ demoGames: 0, decodeQueue: WAITING, timeouts: { idleMs: 60_000 } });
+
+  it(
+    'answers uploads beyond the line at once with 503 and Retry-After, still stores the waiting ones, and keeps nothing of the refused',
+    { timeout: 30_000 },
+    async () => {
+      const FLOOD = 8;
+      const people = await Promise.all(
+        Array.from({ length: FLOOD }, (_, i) => signInNewUser(busy.app, `Flood Uploader ${i}`)),
+      );
+      // Every running place is taken by work this test lets go of, so the line fills however fast
+      // the machine decodes.
+      const holders = Array.from({ length: DECODING_CONCURRENCY }, held);
+      const holding = holders.map((h) => decoding.run(h.run));
+      const answered: boolean[] = [];
+      const replies = people.map(({ token }, i) =>
+        uploadPicture(busy.app, token, PICTURES.png).then((reply) => ((answered[i] = true), reply)),
+      );
+      while (answered.filter(Boolean).length < FLOOD - WAITING)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      assert.deepEqual(decoding.load, { running: DECODING_CONCURRENCY, waiting: WAITING });
+      for (const h of holders) h.release();
+      await Promise.all(holding);
+
+      const statuses = (await Promise.all(replies)).map((reply) => reply.statusCode);
+      assert.deepEqual(
+        [...statuses].sort(),
+        [...Array(WAITING).fill(200), ...Array(FLOOD - WAITING).fill(503)],
+        `statuses ${statuses}`,
+      );
+      const stored = busy.app.ctx.db.prepare('SELECT avatar FROM users WHERE id = ?');
+      for (const [i, reply] of (await Promise.all(replies)).entries()) {
+        const { avatar } = stored.get(people[i]!.user.id) as { avatar: string };
+        if (reply.statusCode === 503) {
+          assert.equal(reply.headers['retry-after'], '30', 'half the idle limit, in seconds');
+          assert.deepEqual(reply.json(), { message: BUSY });
+          assert.ok(!avatar.startsWith('uploads/'), `refused upload ${i} changed nothing: ${avatar}`);
+        } else {
+          assert.equal(reply.json().data.avatar, `${PUBLIC_URL}/${avatar}`);
+        }
+      }
+      assert.deepEqual(decoding.load, { running: 0, waiting: 0 });
+      assert.deepEqual(filesOf(join(busy.dataDir, 'incoming')), []);
+      assert.equal(filesOf(join(busy.dataDir, 'uploads', 'avatars')).length, WAITING);
+    },
+  );
 });
 
 describe('leftovers of a deleted account', () => {

@@ -121,7 +121,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
             if (!kind) throw unprocessable(NOT_A_PICTURE, 'file');
             // What is stored is the server's own copy of the decoded picture, never the upload.
             encoded = `${temp}.${kind}`;
-            await reencodePicture(temp, encoded, kind);
+            await reencodePicture(temp, encoded, kind, ctx.settings.decodeWait);
             // A name of our own: nothing the client sent ends up in a path.
             const fileName = `${userId}-${randomBytes(12).toString('hex')}.${kind}`;
             const dir = join(ctx.settings.uploadsDir, 'avatars');
