@@ -194,13 +194,26 @@ export class AccountGuard {
     if (state.known.size > KNOWN_PER_ACCOUNT) state.known.delete(state.known.keys().next().value!);
   }
 
-  /** Counts a mail asked for to this address; refused past the limit of the window. */
-  mail(key: AccountKey, now = Date.now()): void {
+  /**
+   * Counts a mail asked for to this address, refused past the limit of the window, and runs
+   * `send`. The mail is counted before `send` waits for anything, so that requests sent at once
+   * get no more through than requests sent one after another; a request that fails (busy, refused,
+   * broken) sent nothing, and gives its mail back.
+   */
+  async mailing<T>(key: AccountKey, send: () => T | Promise<T>, now = Date.now()): Promise<T> {
     const { windowMs, perEmail } = this.settings;
     const state = this.state(key);
     if (!live(state.mails, now, windowMs)) state.mails = { count: 0, since: now };
     if (state.mails.count >= perEmail) refuse(state.mails.since + windowMs - now);
-    state.mails.count++;
+    const counted = state.mails;
+    counted.count++;
+    try {
+      return await send();
+    } catch (error) {
+      // Given back to the window it was counted in: one that has begun since owes it nothing.
+      counted.count--;
+      throw error;
+    }
   }
 
   /** Drops what has run out, so that the maps hold only accounts with something to remember. */

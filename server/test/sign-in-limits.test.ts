@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
 import { describe, it } from 'node:test';
-import { HASHING_CONCURRENCY, hashCount } from '../src/auth.ts';
+import { HASHING_CONCURRENCY, hashCount, hashing } from '../src/auth.ts';
 import { BUSY } from '../src/semaphore.ts';
 import { readOutbox } from '../src/outbox.ts';
 import { AccountGuard, clientKey, DEFAULT_RATE_LIMIT, type AccountKey } from '../src/rate-limits.ts';
 import { DEMO_ACCOUNTS } from '../src/seed-data.ts';
-import { serverForSuite } from './helpers.ts';
+import { held, serverForSuite, type TestServer } from './helpers.ts';
 
 const { email, password } = DEMO_ACCOUNTS.verified;
 const WINDOW = 60_000;
@@ -190,6 +190,61 @@ describe('the account counters', () => {
     assert.equal(waitOf(guard, { userId: 2 }, '10.0.9.9', later), 0);
   });
 
+  it('counts the mails of requests that did not fail, and lets no more through at once than one after another', async () => {
+    // Each step sends a request that is sent at once (`ok`), fails at once (`fail`) or stays open
+    // (`open`); `end N ok|fail` ends the Nth request sent, `window` lets the window pass. What
+    // became of each request, in the order they were sent:
+    const cases: [string, string[], (string | number)[]][] = [
+      [
+        'failed requests use up nothing',
+        ['fail', 'fail', 'fail', 'fail', 'ok', 'ok', 'ok', 'ok'],
+        ['failed', 'failed', 'failed', 'failed', 'sent', 'sent', 'sent', 429],
+      ],
+      ['requests sent at once', ['open', 'open', 'open', 'open', 'open'], ['open', 'open', 'open', 429, 429]],
+      [
+        'one that fails while others are open lets one more in',
+        ['open', 'open', 'open', 'open', 'end 1 fail', 'open', 'open', 'end 0 ok', 'ok'],
+        ['sent', 'failed', 'open', 429, 'open', 429, 429],
+      ],
+      [
+        'one that fails after its window gives nothing to the next window',
+        ['open', 'window', 'ok', 'ok', 'ok', 'end 0 fail', 'ok'],
+        ['failed', 'sent', 'sent', 'sent', 429],
+      ],
+    ];
+    for (const [name, steps, expected] of cases) {
+      const guard = new AccountGuard({ ...settings, perEmail: 3 });
+      let now = 1_000_000;
+      const outcomes: (string | number)[] = [];
+      const enders: ((ok: boolean) => void)[] = [];
+      const done: Promise<void>[] = [];
+      for (const step of steps) {
+        const [verb, which, how] = step.split(' ');
+        if (verb === 'window') now += WINDOW;
+        else if (verb === 'end') {
+          enders[Number(which)]!(how === 'ok');
+          await done[Number(which)];
+        } else {
+          const index = outcomes.push('open') - 1;
+          const work = new Promise<void>((resolve, reject) => {
+            enders[index] = (ok) => (ok ? resolve() : reject(new Error('busy')));
+          });
+          if (verb !== 'open') enders[index]!(verb === 'ok');
+          done[index] = guard
+            .mailing({ email: 'someone@example.com' }, () => work, now)
+            .then(
+              () => void (outcomes[index] = 'sent'),
+              (error: { statusCode?: number }) => void (outcomes[index] = error.statusCode ?? 'failed'),
+            );
+          if (verb !== 'open') await done[index];
+        }
+      }
+      // A refusal settles at once; an open request stays open.
+      await new Promise(setImmediate);
+      assert.deepEqual(outcomes, expected, name);
+    }
+  });
+
   it('forgets what has run out', () => {
     const guard = new AccountGuard(settings);
     fail(guard, { userId: 1 }, '10.0.0.1', 0);
@@ -328,6 +383,99 @@ describe('a full hashing line', () => {
       });
       assert.equal(owner.statusCode, 200, owner.body);
       assert.equal(typeof owner.json().access_token, 'string');
+    });
+  }
+});
+
+describe('the mail allowance of an address', () => {
+  const register = (server: TestServer, address: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: {
+        name: 'Newcomer',
+        email: address,
+        password: 'a-new-password',
+        password_confirmation: 'a-new-password',
+      },
+    });
+  // Accounts that wait for their address to be verified; their registration mail is behind them.
+  const pending = ['pending-one@example.test', 'pending-two@example.test'] as const;
+  const server = serverForSuite(
+    {
+      demoGames: 0,
+      hashQueue: 0,
+      timeouts: { idleMs: 60_000 },
+      rateLimit: { perAddress: 1_000_000, perEmail: 2, windowMs: WINDOW },
+    },
+    async (started) => {
+      for (const address of pending) assert.equal((await register(started, address)).statusCode, 201);
+    },
+  );
+  const send = (url: string, address: string) =>
+    server.app.inject({ method: 'POST', url, payload: { email: address } });
+  const oneByOne = async <R>(count: number, request: () => Promise<R>): Promise<R[]> => {
+    const replies: R[] = [];
+    for (let i = 0; i < count; i++) replies.push(await request());
+    return replies;
+  };
+  /** With no line to wait in and every hash place taken, each registration is answered 503. */
+  const whileHashingIsFull = async (address: string) => {
+    const holders = Array.from({ length: HASHING_CONCURRENCY }, held);
+    const holding = holders.map((h) => hashing.run(h.run));
+    const replies = await oneByOne(5, () => register(server, address));
+    for (const h of holders) h.release();
+    await Promise.all(holding);
+    for (const reply of replies.filter((r) => r.statusCode === 503))
+      assert.equal(reply.headers['retry-after'], '30');
+    return replies;
+  };
+
+  // What an address's first requests are answered; then three verification or reset links.
+  const cases: [
+    string,
+    string,
+    (address: string) => Promise<{ statusCode: number }[]>,
+    number[],
+    string,
+    number[],
+  ][] = [
+    [
+      'registrations answered 503 use none of it',
+      pending[0],
+      whileHashingIsFull,
+      [503, 503, 503, 503, 503],
+      '/api/resend-verification-link',
+      [200, 200, 429],
+    ],
+    [
+      'registrations of a taken address use none of it',
+      pending[1],
+      (address) => oneByOne(4, () => register(server, address)),
+      [422, 422, 422, 422],
+      '/api/send-reset-password-link',
+      [200, 200, 429],
+    ],
+    [
+      'reset links asked for all at once',
+      email,
+      (address) =>
+        Promise.all(Array.from({ length: 6 }, () => send('/api/send-reset-password-link', address))),
+      [200, 200, 429, 429, 429, 429],
+      '/api/send-reset-password-link',
+      [429, 429, 429],
+    ],
+  ];
+
+  for (const [name, address, first, firstStatuses, url, then] of cases) {
+    it(`${name}, and still no more mails go out than it allows`, async () => {
+      const mailsBefore = readOutbox(server.app.ctx, address).length;
+      const statuses = (await first(address)).map((r) => r.statusCode);
+      assert.deepEqual(statuses.sort(), firstStatuses);
+      const links = [];
+      for (let i = 0; i < then.length; i++) links.push((await send(url, address)).statusCode);
+      assert.deepEqual(links, then);
+      assert.equal(readOutbox(server.app.ctx, address).length - mailsBefore, 2);
     });
   }
 });

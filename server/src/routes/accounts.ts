@@ -206,22 +206,23 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits:
       const name = requireName(body.name);
       const email = requireEmail(body.email);
       const password = requireNewPassword(body.password, body.password_confirmation);
-      guard.mail(keyOf(findUserByEmail(ctx, email), email));
-      // Hashed first either way: a taken address must not be answered faster than a new one.
-      const hash = await hashPassword(password, ctx.settings.hashWait);
-      if (findUserByEmail(ctx, email)) throw unprocessable('The email has already been taken.', 'email');
-      const user = inTransaction(db, () => {
-        // Checked again under the write lock: a second registration may have finished while hashing.
+      const user = await guard.mailing(keyOf(findUserByEmail(ctx, email), email), async () => {
+        // Hashed first either way: a taken address must not be answered faster than a new one.
+        const hash = await hashPassword(password, ctx.settings.hashWait);
         if (findUserByEmail(ctx, email)) throw unprocessable('The email has already been taken.', 'email');
-        const id = insertUser(ctx, {
-          name,
-          email,
-          passwordHash: hash,
-          fcmToken: optionalText(body.fcm_token),
+        return inTransaction(db, () => {
+          // Checked again under the write lock: a second registration may have finished while hashing.
+          if (findUserByEmail(ctx, email)) throw unprocessable('The email has already been taken.', 'email');
+          const id = insertUser(ctx, {
+            name,
+            email,
+            passwordHash: hash,
+            fcmToken: optionalText(body.fcm_token),
+          });
+          const row = findUserById(ctx, id)!;
+          sendLink(ctx, row, 'verify');
+          return row;
         });
-        const row = findUserById(ctx, id)!;
-        sendLink(ctx, row, 'verify');
-        return row;
       });
       reply.status(201);
       return {
@@ -236,11 +237,12 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits:
     { ...limited(), schema: { body: emailBody, response: { 200: statusReply } } },
     async (request) => {
       const email = requireEmail(request.body.email);
-      guard.mail(keyOf(findUserByEmail(ctx, email), email));
-      inTransaction(db, () => {
-        const user = findUserByEmail(ctx, email);
-        if (user && user.email_verified_at === null) sendLink(ctx, user, 'verify');
-      });
+      await guard.mailing(keyOf(findUserByEmail(ctx, email), email), () =>
+        inTransaction(db, () => {
+          const user = findUserByEmail(ctx, email);
+          if (user && user.email_verified_at === null) sendLink(ctx, user, 'verify');
+        }),
+      );
       // The same answer whether or not the address has an unverified account.
       return {
         status: 'success',
@@ -254,11 +256,12 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext, limits:
     { ...limited(), schema: { body: emailBody, response: { 200: resetLinkReply } } },
     async (request) => {
       const email = requireEmail(request.body.email);
-      guard.mail(keyOf(findUserByEmail(ctx, email), email));
-      inTransaction(db, () => {
-        const user = findUserByEmail(ctx, email);
-        if (user) sendLink(ctx, user, 'reset');
-      });
+      await guard.mailing(keyOf(findUserByEmail(ctx, email), email), () =>
+        inTransaction(db, () => {
+          const user = findUserByEmail(ctx, email);
+          if (user) sendLink(ctx, user, 'reset');
+        }),
+      );
       return {
         status: 'success',
         message: 'If this address belongs to an account, a password reset link has been sent.',
