@@ -146,6 +146,31 @@ test.describe('home screen', () => {
     await expect(cards(page)).toHaveCount(0);
   });
 
+  test('the first paint, before any listing, is in both weights of the app font, with no font request', async ({
+    page,
+    api,
+  }) => {
+    const fontRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fontRequests.push(request.url());
+    });
+    const answer = await holdRequests(page, api.baseUrl + 'getpickupgames');
+    await page.goto('/');
+    await expect(page.getByLabel('Loading pickup games')).toBeVisible();
+    // The header's title is bold, the filters' values regular: both faces drawn, neither a fallback.
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((face) => face.family.replace(/["']/g, '') === 'Nunito')
+        .map((face) => `${face.weight} ${face.status}`)
+        .sort();
+    });
+    expect(faces).toEqual(['400 loaded', '700 loaded']);
+    answer();
+    await expect(cards(page).first()).toBeAttached();
+    expect(fontRequests).toEqual([]);
+  });
+
   test('the filters drawn before their selects load sit exactly where the selects then draw them', async ({
     page,
     api,
