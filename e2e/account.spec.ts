@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { demo, expect, isApiRequest, test, type Api } from './fixtures';
-import { labelledInput, notice, openMenu } from './support/screens';
+import { IPHONE_USER_AGENT, labelledInput, notice, openMenu } from './support/screens';
 
 const PHOTO = join(__dirname, '..', 'server', 'seed', 'images', 'avatar-2.png');
 
@@ -216,10 +216,7 @@ test.describe('login', () => {
   });
 
   test.describe('in a browser on an iPhone', () => {
-    test.use({
-      userAgent:
-        'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
-    });
+    test.use({ userAgent: IPHONE_USER_AGENT });
 
     test('the Apple button shows; an authorization that cannot start shows the failure notice', async ({
       consoleWatch,

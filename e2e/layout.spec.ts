@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { layoutProblems } from './support/layout-check';
+import { headerTargetProblems, layoutProblems } from './support/layout-check';
 import {
   closeOverlays,
   DEVICE_POSITION,
@@ -10,6 +10,7 @@ import {
   withoutWebShare,
   type ScreenCase,
 } from './support/screen-table';
+import { IPHONE_USER_AGENT } from './support/screens';
 
 // Every screen and dialog at the narrowest to the widest common phone, at the normal and at the largest
 // text setting (the root size doubled, as the device's setting does through Ionic's font scaling), in
@@ -78,5 +79,24 @@ for (const screen of SCREENS) {
       }
     }
     expect(problems).toEqual([]);
+  });
+}
+
+// The checks above run in Material mode; an iPhone's browser gets Ionic's iOS mode, whose header buttons
+// are drawn smaller (32 px high) and must still take a finger's full target.
+for (const mode of ['md', 'ios'] as const) {
+  test.describe(`${mode} mode`, () => {
+    if (mode === 'ios') test.use({ userAgent: IPHONE_USER_AGENT });
+    for (const name of ['home list', 'game detail']) {
+      test(`header buttons take a full target: ${name}, ${mode}`, async ({ page, api, signIn }) => {
+        const screen = SCREENS.find((s) => s.name === name)!;
+        if (screen.signedIn) await signIn(page);
+        await screen.open(page, api);
+        await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+        const { buttons, problems } = await headerTargetProblems(page);
+        expect(buttons).toBeGreaterThan(0);
+        expect(problems).toEqual([]);
+      });
+    }
   });
 }

@@ -266,3 +266,47 @@ export function layoutProblems(page: Page, options: LayoutOptions = {}): Promise
     { min: MIN_TARGET, destructive: options.destructive, notice: options.notice ?? false },
   );
 }
+
+/**
+ * What keeps a finger from the buttons of the header on show, one line each: a box smaller than 44 x 44,
+ * or a point of the 44 x 44 around a button's middle, along either axis, where a tap lands on something
+ * else. Hit-tested, since a button can take taps beyond what it draws (padding a negative margin takes
+ * back), and a clipping box or a neighbour can take them from it. Also says how many buttons it measured.
+ */
+export function headerTargetProblems(page: Page): Promise<{ buttons: number; problems: string[] }> {
+  return page.evaluate((min) => {
+    const page = Array.from(document.querySelectorAll('.ion-page'))
+      .filter((p) => !p.closest('.ion-page-hidden'))
+      .at(-1);
+    const buttons = Array.from(
+      page?.querySelectorAll(
+        ':is(ion-header, header) :is(button, ion-button, ion-back-button, ion-menu-button)',
+      ) ?? [],
+    ).filter((el) => el.getClientRects().length > 0);
+    const problems: string[] = [];
+    const label = (el: Element) => `${el.localName}.${Array.from(el.classList).slice(0, 2).join('.')}`;
+    for (const button of buttons) {
+      const box = button.getBoundingClientRect();
+      if (box.width < min - 0.01 || box.height < min - 0.01) {
+        problems.push(`${label(button)} is ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const reach = min / 2 - 0.5;
+      for (const [dx, dy] of [
+        [0, 0],
+        [-reach, 0],
+        [reach, 0],
+        [0, -reach],
+        [0, reach],
+      ] as const) {
+        const hit = document.elementFromPoint(x + dx, y + dy);
+        if (hit && button.contains(hit)) continue;
+        problems.push(
+          `${label(button)}: a tap ${dx}, ${dy} from its middle lands on ${hit ? label(hit) : 'nothing'}`,
+        );
+      }
+    }
+    return { buttons: buttons.length, problems };
+  }, MIN_TARGET);
+}

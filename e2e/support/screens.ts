@@ -5,6 +5,10 @@ export const detailScreen = (page: Page) => page.locator('app-view-game');
 export const homeCard = (page: Page, title: string) =>
   homeScreen(page).locator('app-game-card', { hasText: title });
 
+/** Safari on an iPhone: the app's browser build then draws in Ionic's iOS mode. */
+export const IPHONE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+
 /** A notice (toast) showing exactly this text. */
 export const notice = (page: Page, text: string) =>
   page.locator('ion-toast').getByText(text, { exact: true });
