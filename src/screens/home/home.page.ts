@@ -1,4 +1,13 @@
-import { Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +35,7 @@ import { type GestureIndicator, injectHomeListing } from './home-listing';
 import { injectHomeMap } from './home-map';
 import { HomeMenu } from './home-menu';
 import { injectNearMeView } from './near-me-view';
+import { injectPartsInTurn } from './parts-in-turn';
 import { injectPositionAsk } from './position-ask';
 
 type ChangeEvent = CustomEvent<{ value?: unknown }>;
@@ -100,6 +110,26 @@ export class HomePage implements OnInit {
     radiusKm: (from) => this.nearView.near.radiusKm(from),
     position: this.position,
   });
+  /**
+   * The filters after the first cards, a part at a time: the list with the day filter, the state
+   * filter, the order and distance, the search field. The code that their blocks load, run first.
+   */
+  protected readonly filterParts = injectPartsInTurn({
+    start: this.listing.firstListingShown,
+    count: 4,
+    load: () =>
+      Promise.all([
+        import('@ionic/angular/ion-list'),
+        import('@ionic/angular/ion-item'),
+        import('@ionic/angular/ion-select'),
+        import('@ionic/angular/ion-select-option'),
+        import('./game-search'),
+      ]),
+  });
+  /** The order's value as its select shows it. */
+  protected readonly orderShown = computed(() =>
+    this.nearView.near.order() === 'nearest' ? 'Nearest first' : 'As listed',
+  );
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
   private readonly content = viewChild(IonContent);
 
