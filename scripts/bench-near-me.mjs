@@ -26,7 +26,19 @@ const FIRST_SCREEN = 3;
 function instrument({ apiBaseUrl, choice, firstScreen }) {
   window.korvantaE2e = { apiBaseUrl };
   if (choice) localStorage.setItem('CapacitorStorage.home_listing_choice', JSON.stringify(choice));
-  const bench = (window.__near = { replies: [], longTasks: [], keys: [] });
+  const bench = (window.__near = { replies: [], longTasks: [], keys: [], positions: [] });
+  // When the device's position reaches the page: nearest first's cards wait for it when it comes
+  // after the listing.
+  const geolocation = navigator.geolocation;
+  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (success, ...rest) =>
+    getCurrentPosition(
+      (position) => {
+        bench.positions.push(performance.now());
+        success(position);
+      },
+      ...rest,
+    );
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -127,9 +139,10 @@ async function firstCardsRound(browser, appOrigin, apiBaseUrl, rate, order) {
   try {
     const whole = order === 'nearest';
     // Whatever the start does after its first cards is not measured here.
-    const replies = await page.evaluate(() => window.__near.replies);
+    const { replies, positions } = await page.evaluate(() => window.__near);
     const reply = replies.find((r) => r.whole === whole && r.firstScreen !== null);
-    return { firstCard: reply.firstCard, firstScreen: reply.firstScreen };
+    const position = positions.length ? positions[0] - reply.arrived : null;
+    return { firstCard: reply.firstCard, firstScreen: reply.firstScreen, position };
   } finally {
     await context.close();
   }
@@ -151,9 +164,11 @@ async function typingRound(browser, appOrigin, apiBaseUrl, rate, order) {
     await page.keyboard.press('ControlOrMeta+a');
     await page.keyboard.press('Backspace');
     await page.waitForTimeout(KEY_GAP_MS * 2);
-    const { keys, longTasks } = await page.evaluate(() => window.__near);
+    const { keys, longTasks, replies } = await page.evaluate(() => window.__near);
     // The typed keys and the clearing Backspace (select-all's keys are not noted).
     const typed = keys.slice(-(TYPED.length + 1));
+    // The whole listing the search asked for on the focus (the last whole reply; nearest first's came at start).
+    const whole = replies.filter((r) => r.whole).at(-1);
     return typed.map((key, i) => {
       const end = key.painted === null ? KEY_GAP_MS : key.painted;
       const tasks = longTasks.filter((t) => t.start + t.duration > key.at && t.start < key.at + end);
@@ -161,6 +176,9 @@ async function typingRound(browser, appOrigin, apiBaseUrl, rate, order) {
         label: i < TYPED.length ? TYPED.slice(0, i + 1) : '(cleared)',
         painted: key.painted,
         longest: Math.max(0, ...tasks.map((t) => t.duration)),
+        // Where the long tasks and the whole listing's reply fell, from the key.
+        tasks: tasks.map((t) => ({ at: t.start - key.at, duration: t.duration })),
+        replyAt: whole ? whole.arrived - key.at : null,
       };
     });
   } finally {
@@ -304,6 +322,20 @@ export async function nearMeBench({ browser, appOrigin, apiBaseUrl, beforeOrigin
         `  listing reply -> ${what} painted: default order (page 1) ${ms(base)}, nearest first (whole listing) ${ms(near)}: ${(near / base).toFixed(2)}x (goal <= 1.5x)`,
       );
     }
+    // Each round's figures, to tell a slow round from a slow build: default / nearest first, and when
+    // the position reached the page after nearest first's reply (negative: before it).
+    const rounds = (order) => first.get(`${build}|${rate}|${order}`);
+    console.log(
+      `    rounds, first ${FIRST_SCREEN} cards default / nearest first (position after the reply): ${rounds(
+        'listing',
+      )
+        .map((r, i) => {
+          const near = rounds('nearest')[i];
+          const position = near.position === null ? 'none' : `${near.position.toFixed(0)}`;
+          return `${r.firstScreen.toFixed(0)} / ${near.firstScreen.toFixed(0)} (${position})`;
+        })
+        .join(', ')} ms`,
+    );
     for (const order of orders) {
       const rounds = typing.get(`${build}|${rate}|${order}`);
       const keys = rounds[0].map((k, i) => ({
@@ -321,6 +353,18 @@ export async function nearMeBench({ browser, appOrigin, apiBaseUrl, beforeOrigin
         `    ${keys.map((k) => `"${k.label}" ${painted(k)} / ${k.longest.toFixed(0)}`).join(', ')} ms`,
       );
       console.log(`    longest task in any round: ${worst > 0 ? ms(worst) : 'none over 50 ms'} (goal: none)`);
+      // The first key meets the whole listing's reply when it comes before it: per round, when the
+      // reply came and the tasks over 50 ms, from the key.
+      const firstKey = rounds.map((r) => r[0]);
+      if (order === 'listing')
+        console.log(
+          `    first key per round: whole listing's reply at ${firstKey
+            .map((k) => {
+              const tasks = k.tasks.map((t) => `${t.duration.toFixed(0)} ms at ${t.at.toFixed(0)}`).join(' ');
+              return `${k.replyAt === null ? 'n/a' : k.replyAt.toFixed(0)}${tasks ? ` (task ${tasks})` : ''}`;
+            })
+            .join(', ')} ms`,
+        );
     }
   }
 }
