@@ -65,6 +65,8 @@ export class NarrowingSearch {
       return [...games];
     }
     const last = this.last;
+    // The same text over the same listing: found already (a key's search is made ahead of its drawing).
+    if (last !== null && last.games === games && last.key === key) return last.found;
     const among = last !== null && last.games === games && key.startsWith(last.key) ? last.found : games;
     const words = key.split(' ');
     const found = among.filter((game) => matchesSearch(game, words));

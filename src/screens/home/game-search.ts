@@ -30,7 +30,7 @@ import type { NearMe } from './near-me';
       [debounce]="250"
       [value]="near.search()"
       (ionFocus)="near.searchFocused()"
-      (ionInput)="near.searchChanged(text($any($event).detail.value))"
+      (ionInput)="near.searchTyped(text($any($event).detail.value))"
     ></ion-searchbar>
   `,
   styles: `

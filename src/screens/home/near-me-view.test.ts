@@ -86,9 +86,12 @@ describe('NearMeView', () => {
     // The listing has just arrived: its first screen goes on whole, the rest in steps.
     expect(view.drawn.shown()).toHaveLength(FIRST_SCREEN_CARDS);
     expect(view.drawing()).toBe(true);
-    expect(steps.length).toBe(1);
+    // The rest of the cards, and the view's infinite scroll after its first cards.
+    expect(steps.length).toBe(2);
+    expect(view.scrollerShown()).toBe(false);
     runSteps();
     expect(view.drawing()).toBe(false);
+    expect(view.scrollerShown()).toBe(true);
     expect(ids(view.drawn.shown())).toEqual([2, 5, 3, 1, 4]);
     expect(near.active()).toBe(true);
     // A key redraws from the top in the steps a slow phone keeps to, not a first screen at once.
@@ -96,6 +99,34 @@ describe('NearMeView', () => {
     expect(view.drawn.shown()).toHaveLength(2);
     runSteps();
     expect(ids(view.drawn.shown())).toEqual([2, 5, 3, 1, 4]);
+  });
+
+  it("the view's infinite scroll comes in the task after its first cards, each time the view is drawn anew", async () => {
+    const { view, near, listing, last, runSteps } = setUp();
+    const many = { games: { data: Array.from({ length: VIEW_PAGE + 5 }, (_, i) => north(i + 1, i + 1)) } };
+    view.orderChosen(selectChange('nearest').event);
+    await flush();
+    last().answer(many);
+    expect(view.scrollerShown()).toBe(false);
+    runSteps();
+    expect(view.scrollerShown()).toBe(true);
+    // Loaded again: gone with the old cards, back after the new ones.
+    listing.reload();
+    expect(view.scrollerShown()).toBe(false);
+    runSteps();
+    expect(view.scrollerShown()).toBe(false);
+    last().answer(many);
+    runSteps();
+    expect(view.scrollerShown()).toBe(true);
+    // Back to the paged list: the view and its scroll go.
+    void near.orderChanged('listing');
+    last().answer(many);
+    near.searchChanged('game');
+    expect(view.scrollerShown()).toBe(false);
+    runSteps();
+    expect(view.scrollerShown()).toBe(true);
+    near.searchChanged('');
+    expect(view.scrollerShown()).toBe(false);
   });
 
   it("the view's infinite scroll ends only once its next page is all on screen", async () => {

@@ -48,6 +48,12 @@ export class NearMeView {
   readonly drawn: DrawnInSteps<PickupGame>;
   /** The view's cards are still going on screen (its list is `aria-busy` meanwhile). */
   readonly drawing = signal(false);
+  /**
+   * The view's infinite scroll may be on the page: from the task after the view's first cards, until
+   * the view goes or its listing is loaded again. Made with the first cards, it and its spinner were
+   * a third of that task at 4x CPU.
+   */
+  readonly scrollerShown = signal(false);
   /** The value of the limit select's "any distance" option (an option needs a value). */
   readonly anyDistance = 'any';
   /** Where the paged list was scrolled to when the view replaced it. */
@@ -64,7 +70,10 @@ export class NearMeView {
       loadWhole: (done) => this.loadWhole(done),
       reload: () => listing.reload(),
       redraw: (atOnce) => this.redraw(atOnce),
-      viewToggled: (active) => this.keepListScroll(active),
+      viewToggled: (active) => {
+        if (!active) this.scrollerShown.set(false);
+        this.keepListScroll(active);
+      },
       remember: (choice: ListingChoice) => void host.choices.save(choice),
       nextStep: (step) => host.steps.nextStep(step),
     });
@@ -85,6 +94,7 @@ export class NearMeView {
   /** The listing is loaded again from the first page: what the view kept of it goes. */
   listingReloaded(): void {
     this.listScroll = null;
+    this.scrollerShown.set(false);
     this.near.listingReloaded();
   }
 
@@ -130,6 +140,10 @@ export class NearMeView {
     if (!this.near.active()) return;
     this.drawing.set(true);
     this.drawn.drawFrom(0, () => this.drawing.set(false), atOnce);
+    if (!this.scrollerShown())
+      this.host.steps.nextStep(() =>
+        this.scrollerShown.set(this.near.active() && !listing.isPickupGameLoading()),
+      );
   }
 
   /** The whole listing of the current filters, for a search while the list holds pages of it. */

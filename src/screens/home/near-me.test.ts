@@ -160,6 +160,63 @@ describe('the home list near me', () => {
     expect(ids(near.shown())).toEqual([3, 4]);
   });
 
+  it.each<[string, string, (t: ReturnType<typeof setUp>) => void, string, number[]]>([
+    ['nothing happens between: the text applies as typed', 'park', () => undefined, 'park', [3, 4]],
+    [
+      'a newer text meanwhile: only the newer one applies',
+      'park',
+      ({ near }) => near.searchTyped('beach'),
+      'beach',
+      [2],
+    ],
+    [
+      'the field cleared meanwhile: the text waiting is dropped',
+      'park',
+      ({ near }) => near.searchTyped(''),
+      '',
+      [1, 2, 3, 4],
+    ],
+    [
+      'the listing loaded again meanwhile: the text searches the new one',
+      'park',
+      ({ near }) => near.listingReloaded(),
+      'park',
+      [7],
+    ],
+    [
+      'nearest first from a new position meanwhile: the matches in the new order',
+      'pickup',
+      ({ near, position }) => {
+        void near.orderChanged('nearest');
+        position.set({ lat: 12 / KM_PER_DEGREE, lng: 0 });
+      },
+      'pickup',
+      [3, 2],
+    ],
+  ])(
+    'a text typed is searched in its task and drawn in the next: %s',
+    async (_case, typed, between, text, shown) => {
+      const t = setUp();
+      const { near, wholeRequests, calls, runSteps, listing } = t;
+      // The screen's pages and the whole listing held for the search are records of their own.
+      listing.set(games.map((game) => ({ ...game })));
+      near.searchFocused();
+      wholeRequests[0]!(games);
+      const redraws = calls.redraws;
+      near.searchTyped(typed);
+      // Searched, but the list on screen stays as it was until the next task.
+      expect([near.search(), near.active(), calls.redraws]).toEqual(['', false, redraws]);
+      between(t);
+      await settle();
+      runSteps();
+      // After a reload the text asks for the new whole listing, and is drawn from it when it comes.
+      wholeRequests[1]?.([north(7, 5, 'Park Dunes'), north(8, 9, 'Beach Run')]);
+      runSteps();
+      expect(near.search()).toBe(text);
+      expect(ids(near.shown())).toEqual(shown);
+    },
+  );
+
   it('in map mode the search narrows the markers without another request', () => {
     const { near, wholeRequests } = setUp({ whole: true });
     near.searchChanged('nowhere');

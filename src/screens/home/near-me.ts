@@ -98,6 +98,8 @@ export class NearMe {
   /** The listing whose search texts are being folded ahead of the first key, and how to stop it. */
   private folding: { games: readonly PickupGame[]; stop: () => void } | null = null;
   private readonly listSearch = new NarrowingSearch();
+  /** Bumped by every search text handed over, so that a text waiting for its step is dropped by a newer one. */
+  private typed = 0;
   private readonly mapSearch = new NarrowingSearch();
 
   constructor(private readonly host: NearMeHost) {}
@@ -218,8 +220,31 @@ export class NearMe {
     this.foldAhead();
   }
 
-  /** The search text after a pause in typing. */
+  /**
+   * The search text after a pause in typing, as the field hands it over. Its search is made now and
+   * its first cards go on screen in the next task: both in one task, with the view's first cards made
+   * over a listing that had just arrived, went over 50 ms at 4x CPU. Clearing has nothing to search
+   * and applies at once.
+   */
+  searchTyped(text: string): void {
+    const typed = ++this.typed;
+    if (searchWords(text).length === 0) return this.applySearch(text);
+    this.needWhole();
+    // The view's own search, made ahead: `shown` then finds it done.
+    if (this.source() !== null) this.listSearch.search(this.ordered(), text);
+    this.host.nextStep(() => {
+      // A newer text (or a cleared field) since then applies instead.
+      if (typed === this.typed) this.applySearch(text);
+    });
+  }
+
+  /** The search text applies now. */
   searchChanged(text: string): void {
+    this.typed += 1;
+    this.applySearch(text);
+  }
+
+  private applySearch(text: string): void {
     if (text === this.search()) return;
     const wasActive = this.active();
     this.search.set(text);
