@@ -54,6 +54,8 @@ export class NearMeView {
    * a third of that task at 4x CPU.
    */
   readonly scrollerShown = signal(false);
+  /** What the view's list holds while it waits, hidden, for a search. */
+  readonly noGroups: readonly (readonly PickupGame[])[] = [];
   /** The value of the limit select's "any distance" option (an option needs a value). */
   readonly anyDistance = 'any';
   /** Where the paged list was scrolled to when the view replaced it. */
@@ -140,10 +142,13 @@ export class NearMeView {
     if (!this.near.active()) return;
     this.drawing.set(true);
     this.drawn.drawFrom(0, () => this.drawing.set(false), atOnce);
-    if (!this.scrollerShown())
-      this.host.steps.nextStep(() =>
-        this.scrollerShown.set(this.near.active() && !listing.isPickupGameLoading()),
-      );
+    if (this.scrollerShown()) return;
+    // In a task of its own, not in the next frame's change detection beside that frame's work.
+    this.host.steps.nextStep(() => {
+      if (!this.near.active() || listing.isPickupGameLoading()) return;
+      this.scrollerShown.set(true);
+      this.host.draw();
+    });
   }
 
   /** The whole listing of the current filters, for a search while the list holds pages of it. */

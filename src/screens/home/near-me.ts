@@ -84,6 +84,11 @@ export class NearMe {
   }
   readonly limits = DISTANCE_LIMITS;
 
+  /**
+   * The view's list is on the page, hidden and empty, from the search field's focus until the listing
+   * is loaded again: made with the first key's cards, it was a third of that task at 4x CPU.
+   */
+  readonly viewPrepared = signal(false);
   /** The whole listing for a search while the screen holds pages (attendance changes apply to it too). */
   readonly held = signal<PickupGame[]>([]);
   /** `held` holds the listing of the current filters; false until it has arrived. */
@@ -216,6 +221,7 @@ export class NearMe {
    */
   searchFocused(): void {
     this.searchWanted = true;
+    this.viewPrepared.set(true);
     this.needWhole();
     this.foldAhead();
   }
@@ -263,6 +269,7 @@ export class NearMe {
   listingReloaded(): void {
     this.folding?.stop();
     this.folding = null;
+    this.viewPrepared.set(false);
     this.wholeGeneration += 1;
     this.wholeRequested = false;
     this.heldReady.set(false);
