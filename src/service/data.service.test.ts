@@ -73,8 +73,78 @@ describe('DataService', () => {
       const req = await expectOne((url) => url.startsWith(api + 'getpickupgames'));
       expect(req.request.method).toBe('GET');
       expect(req.request.urlWithParams).toBe(api + expected);
-      req.flush({ games: { data: [] } });
+      // A whole listing is read as text, and parsed in the task after.
+      const whole = req.request.responseType === 'text';
+      req.flush(whole ? JSON.stringify({ games: { data: [] } }) : { games: { data: [] } });
+      if (whole) await new Promise((resolve) => setTimeout(resolve));
       expect(replies).toEqual([{ games: { data: [] } }]);
+    });
+  });
+
+  describe('whole listing', () => {
+    const WHOLE = { no_pagination: true };
+    type Answer = (req: ReturnType<HttpTestingController['expectOne']>) => void;
+    const errors = () => vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    it.each<[string, Answer, ApiResponse, Partial<RequestFailure> | undefined]>([
+      [
+        'its text is parsed as the JSON it holds',
+        (req) => req.flush(JSON.stringify({ games: { data: [{ id: 1, title: 'São José' }] } })),
+        { games: { data: [{ id: 1, title: 'São José' }] } } as ApiResponse,
+        undefined,
+      ],
+      [
+        "HttpClient's guard before a JSON body is taken off",
+        (req) => req.flush(`)]}',\n{"games":{"data":[]}}`),
+        { games: { data: [] } } as ApiResponse,
+        undefined,
+      ],
+      ['an empty body is a failure', (req) => req.flush(''), EMPTY_RESULT, { kind: 'other', status: 0 }],
+      [
+        'a body that is not JSON is a failure with its status',
+        (req) => req.flush('<html>'),
+        EMPTY_RESULT,
+        { kind: 'other', status: 200 },
+      ],
+      [
+        "a refusal's message is read from its text",
+        (req) =>
+          req.flush(JSON.stringify({ message: 'Slow down.' }), { status: 429, statusText: 'Too Many' }),
+        EMPTY_RESULT,
+        { kind: 'refused', status: 429, message: 'Slow down.' },
+      ],
+      [
+        'no connection',
+        (req) => req.error(new ProgressEvent('error')),
+        EMPTY_RESULT,
+        { kind: 'offline', status: 0 },
+      ],
+    ])('%s', async (_name, answer, reply, failure) => {
+      const logged = errors();
+      const infos = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const callback = vi.fn();
+      service.getPickupGames(WHOLE, 1, callback);
+      const req = await expectOne((url) => url.startsWith(api + 'getpickupgames'));
+      expect(req.request.responseType).toBe('text');
+      answer(req);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(callback).toHaveBeenCalledTimes(1);
+      const [got, gotFailure] = callback.mock.calls[0] as [ApiResponse, RequestFailure | undefined];
+      expect(got).toEqual(reply);
+      if (failure) expect(gotFailure).toEqual(expect.objectContaining(failure));
+      else expect(gotFailure).toBeUndefined();
+      logged.mockRestore();
+      infos.mockRestore();
+    });
+
+    it('the reply is parsed in the task after the one it arrived in', async () => {
+      const callback = vi.fn();
+      service.getPickupGames(WHOLE, 1, callback);
+      const req = await expectOne((url) => url.startsWith(api + 'getpickupgames'));
+      req.flush(JSON.stringify({ games: { data: [] } }));
+      expect(callback).not.toHaveBeenCalled();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(callback).toHaveBeenCalledWith({ games: { data: [] } });
     });
   });
 
@@ -420,6 +490,22 @@ describe('DataService', () => {
       expect(await storage.get('access_token')).toBeNull();
       expect(await storage.get('user_data')).toBeNull();
       expect(ended).toHaveBeenCalledTimes(1);
+    });
+
+    it('a whole listing refused ends it too, its body read as text', async () => {
+      const infos = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const callback = vi.fn();
+      service.getPickupGames({ no_pagination: true }, 1, callback);
+      (await expectOne((url) => url.startsWith(api + 'getpickupgames'))).flush(
+        JSON.stringify({ message: 'Unauthenticated.' }),
+        { status: 401, statusText: 'Unauthorized' },
+      );
+      expect(callback).toHaveBeenCalledWith(
+        EMPTY_RESULT,
+        expect.objectContaining({ kind: 'refused', message: 'Unauthenticated.', sessionEnded: true }),
+      );
+      expect(session.signedIn()).toBe(false);
+      infos.mockRestore();
     });
 
     const refuse = (req: ReturnType<HttpTestingController['expectOne']>) =>

@@ -1,6 +1,12 @@
-import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpParameterCodec,
+  HttpParams,
+  type HttpResponse,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, catchError, map, of, shareReplay } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, catchError, map, of, shareReplay, switchMap } from 'rxjs';
 import { environment } from '../environments/environment';
 import { tokenSentWith } from './auth.interceptor';
 import { EmptyReplyError, type RequestFailure, requestFailure } from './failure';
@@ -117,10 +123,13 @@ export class DataService {
     const params = buildListingQuery(filters, page);
     const early = this.earlyListing;
     this.earlyListing = null;
-    const request =
-      early?.query === params.toString()
-        ? early.reply
-        : this.http.get<unknown>(this.url('getpickupgames'), { params });
+    let request: Observable<unknown>;
+    if (early?.query === params.toString()) request = early.reply;
+    else if (filters.no_pagination === true)
+      request = parsedApart(
+        this.http.get(this.url('getpickupgames'), { params, responseType: 'text', observe: 'response' }),
+      );
+    else request = this.http.get<unknown>(this.url('getpickupgames'), { params });
     this.send(request, 'Pickup Game Listing', callback);
   }
 
@@ -243,6 +252,55 @@ const STRICT_ENCODER: HttpParameterCodec = {
   decodeKey: (key) => decodeURIComponent(key),
   decodeValue: (value) => decodeURIComponent(value),
 };
+
+/** What HttpClient takes off the start of a JSON body before parsing it. */
+const XSSI_PREFIX = /^\)\]\}',?\n/;
+
+/**
+ * A reply's text read as HttpClient reads a JSON body: null when empty, and a failure with the reply's
+ * status (as HttpClient gives) when the text is not JSON.
+ */
+export function jsonBody(reply: HttpResponse<string>): unknown {
+  const text = (reply.body ?? '').replace(XSSI_PREFIX, '');
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new HttpErrorResponse({
+      error: { error, text: reply.body },
+      headers: reply.headers,
+      status: reply.status,
+      statusText: reply.statusText,
+      url: reply.url ?? undefined,
+    });
+  }
+}
+
+/**
+ * A whole listing (hundreds of kB) is taken in as text and parsed in a task of its own: at 4x CPU the
+ * body's intake and its parse in one task went over 50 ms while a person typed a search.
+ */
+function parsedApart(replies: Observable<HttpResponse<string>>): Observable<unknown> {
+  return replies.pipe(
+    switchMap(
+      (reply) =>
+        new Observable<unknown>((subscriber) => {
+          const task = setTimeout(() => {
+            let body: unknown;
+            try {
+              body = jsonBody(reply);
+            } catch (error) {
+              subscriber.error(error);
+              return;
+            }
+            subscriber.next(body);
+            subscriber.complete();
+          }, 0);
+          return () => clearTimeout(task);
+        }),
+    ),
+  );
+}
 
 /**
  * A reply that is not a JSON object has no members the app could read. An empty body is a failure,

@@ -32,10 +32,19 @@ export function requestFailure(error: unknown, sessionEnded = false): RequestFai
     return { kind: 'other', status: 0, message: null, sessionEnded };
   }
   if (error.status === 0) return { kind: 'offline', status: 0, message: null, sessionEnded };
-  const body: unknown = error.error;
+  // A reply read as text (a whole listing is) carries its body unparsed.
+  const body = typeof error.error === 'string' ? parsedOrNull(error.error) : (error.error as unknown);
   const message = isRecord(body) ? body['message'] : undefined;
   if (error.status >= 400 && typeof message === 'string' && message.trim() !== '') {
     return { kind: 'refused', status: error.status, message, sessionEnded };
   }
   return { kind: 'other', status: error.status, message: null, sessionEnded };
+}
+
+function parsedOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }
