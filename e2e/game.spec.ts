@@ -124,6 +124,41 @@ test.describe('game detail', () => {
     await expect(active).toHaveAttribute('src', pictures[pictures.length - 1]);
   });
 
+  test('the picture a gallery opens on is in its place before the gallery has come, and stays there', async ({
+    page,
+    api,
+  }) => {
+    const { games } = await firstPage(api);
+    const game = games.find((g) => images(g).length >= 2)!;
+    const pictures = images(game);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The gallery's script waits until the opening picture has been looked at.
+    await page.route(/\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (/customElements\.define\(\s*["'`]swiper-container/.test(body)) await held;
+      await route.fulfill({ response, body });
+    });
+    await page.goto(`/game/${game.id}`);
+    const view = detailScreen(page);
+    const place = view.locator('.slides');
+    const opening = place.locator('img').nth(1);
+    await expect(opening).toHaveAttribute('src', pictures[1]);
+    await expect(opening).toBeVisible();
+    await expect.poll(() => opening.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const before = await place.boundingBox();
+    expect(await opening.boundingBox()).toEqual(before);
+    for (const index of [0, 2]) await expect(place.locator('img').nth(index)).toBeHidden();
+
+    release();
+    const active = view.locator('swiper-slide.swiper-slide-active img');
+    await expect(active).toHaveAttribute('src', pictures[1]);
+    await expect(view.locator('.swiper-pagination-bullet')).toHaveCount(pictures.length);
+    expect(await place.boundingBox()).toEqual(before);
+    expect(await active.boundingBox()).toEqual(before);
+  });
+
   test('a game without pictures or videos shows no slides and still the Videos heading', async ({
     page,
     api,
@@ -166,7 +201,14 @@ test.describe('game detail', () => {
     await page.goto('/');
     await openFromCard(page, target.title);
     const view = detailScreen(page);
-    await expect(view.locator('swiper-slide.swiper-slide-active img')).toHaveAttribute('src', picture);
+    const shown = view.locator('.slides img');
+    await expect(shown).toHaveAttribute('src', picture);
+    await expect(shown).toBeVisible();
+    // Alone, the picture fills the gallery's place, with nothing to swipe to.
+    const [place, drawn] = await Promise.all([view.locator('.slides').boundingBox(), shown.boundingBox()]);
+    expect(drawn).toEqual(place);
+    expect(place!.width / place!.height).toBeCloseTo(16 / 10, 1);
+    await expect(view.locator('.swiper-pagination-bullet')).toHaveCount(0);
     await expect(view.locator('iframe')).toHaveCount(0);
     await expect(view.locator('[src*="rules.pdf"]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();

@@ -29,7 +29,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Subscription } from 'rxjs';
-import { register as registerSwiper } from 'swiper/element/bundle';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 import { openAttendeesSheet } from '../../components/attendees-list/open-attendees-list';
@@ -59,9 +58,22 @@ import { Sheets } from '../../shared/sheets';
 import { findListedGame } from './find-game';
 import { VideoFrame } from './video-frame';
 
-// The slides' custom elements are defined only once this screen's code is loaded, so the first screen
-// does not carry them.
-registerSwiper();
+let galleryDefined: Promise<void> | null = null;
+
+/**
+ * Defines the gallery's custom elements, once: they come with the first game that has pictures to swipe
+ * through, not with this screen's code (most games have one picture or none).
+ */
+function defineGallery(): Promise<void> {
+  galleryDefined ??= import('swiper/element/bundle').then(
+    ({ register }) => register(),
+    (error: unknown) => {
+      galleryDefined = null;
+      throw error;
+    },
+  );
+  return galleryDefined;
+}
 
 /** The addresses of a game's pictures and videos, in the order of its attachments. */
 export function sortAttachments(attachments: unknown): { images: string[]; videos: string[] } {
@@ -178,7 +190,7 @@ export class ViewGamePage implements OnDestroy {
       // A shared link or a reload: only the id in the address is known.
       void this.lookUp(routeId);
     }
-    afterNextRender(() => this.initSlides());
+    afterNextRender(() => void this.initSlides());
     this.locateOnce();
     this.followUser();
   }
@@ -223,7 +235,7 @@ export class ViewGamePage implements OnDestroy {
     if (found) {
       this.show(found);
       // The slides are in the page only now that there is a game.
-      afterNextRender(() => this.initSlides(), { injector: this.injector });
+      afterNextRender(() => void this.initSlides(), { injector: this.injector });
     }
     await this.start(found);
   }
@@ -251,11 +263,23 @@ export class ViewGamePage implements OnDestroy {
     });
   }
 
-  private initSlides(): void {
+  /**
+   * The gallery's code is fetched once the picture it opens on is on screen, so that picture does not
+   * wait for it; until then that picture stands alone in the gallery's place.
+   */
+  private async initSlides(): Promise<void> {
+    const container = this.slides()?.nativeElement;
+    if (!container) return;
+    const opening = container.querySelectorAll('img')[this.slideOpts.initialSlide ?? 0];
+    await opening?.decode().catch(() => undefined);
+    try {
+      await defineGallery();
+    } catch {
+      return; // The opening picture stays; the gallery comes with the next game opened.
+    }
     const element = this.slides()?.nativeElement;
-    if (!element || typeof element.initialize !== 'function') return;
-    // Swiper cannot loop a single picture and warns when asked to.
-    Object.assign(element, { ...this.slideOpts, loop: this.image_attachment_urls().length > 1 });
+    if (this.destroyed || !element || typeof element.initialize !== 'function') return;
+    Object.assign(element, this.slideOpts);
     element.initialize();
   }
 
