@@ -146,7 +146,7 @@ test.describe('home screen', () => {
     await expect(cards(page)).toHaveCount(0);
   });
 
-  test('the first paint, before any listing, is in both weights of the app font, with no font request', async ({
+  test('the first frame with the header is in both weights of the app font, with no font request', async ({
     page,
     api,
   }) => {
@@ -154,17 +154,24 @@ test.describe('home screen', () => {
     page.on('request', (request) => {
       if (request.resourceType() === 'font') fontRequests.push(request.url());
     });
+    // The faces as they stand in the frame that first draws the header's title: one still loading there
+    // would draw that frame's text in a fallback font.
+    await page.addInitScript(() => {
+      const look = () => {
+        if (!document.querySelector('.title-text')) return void requestAnimationFrame(look);
+        (window as unknown as { firstFrameFaces: string[] }).firstFrameFaces = [...document.fonts]
+          .filter((face) => face.family.replace(/["']/g, '') === 'Nunito')
+          .map((face) => `${face.weight} ${face.status}`)
+          .sort();
+      };
+      requestAnimationFrame(look);
+    });
     const answer = await holdRequests(page, api.baseUrl + 'getpickupgames');
     await page.goto('/');
     await expect(page.getByLabel('Loading pickup games')).toBeVisible();
-    // The header's title is bold, the filters' values regular: both faces drawn, neither a fallback.
-    const faces = await page.evaluate(async () => {
-      await document.fonts.ready;
-      return [...document.fonts]
-        .filter((face) => face.family.replace(/["']/g, '') === 'Nunito')
-        .map((face) => `${face.weight} ${face.status}`)
-        .sort();
-    });
+    const faces = await page.evaluate(
+      () => (window as unknown as { firstFrameFaces?: string[] }).firstFrameFaces,
+    );
     expect(faces).toEqual(['400 loaded', '700 loaded']);
     answer();
     await expect(cards(page).first()).toBeAttached();
