@@ -111,12 +111,12 @@ export class HomePage implements OnInit {
     position: this.position,
   });
   /**
-   * The filters after the first cards, a part at a time: the list with the day filter, the state
-   * filter, the order and distance, the search field. The code that their blocks load, run first.
+   * The filters after the first cards, a part at a time: the list and the first item, the day filter,
+   * the state filter, the order and distance, the search field. The code that their blocks load, run first.
    */
   protected readonly filterParts = injectPartsInTurn({
     start: this.listing.firstListingShown,
-    count: 4,
+    count: 5,
     load: () =>
       Promise.all([
         import('@ionic/angular/ion-list'),
