@@ -209,6 +209,60 @@ test.describe('home screen', () => {
     expect(round(boxesBefore)).toEqual(round(boxesAfter));
   });
 
+  test('while the filters come a part at a time, every painted frame shows each label, value and caret where its select draws them', async ({
+    page,
+  }) => {
+    // After each painted frame: each row's label, value text and caret, from a stand-in or a drawn select.
+    await page.addInitScript(() => {
+      const frames: number[][][] = [];
+      (window as unknown as { filterFrames: number[][][] }).filterFrames = frames;
+      const box = (r: DOMRect) => [r.x, r.y, r.width, r.height].map(Math.round);
+      const rowBoxes = (row: Element): number[][] | null => {
+        if (row.localName === 'ion-select') {
+          const part = (name: string) => row.shadowRoot?.querySelector(name)?.getBoundingClientRect();
+          const [label, text, icon] = [part('.label-text'), part('.select-text'), part('.select-icon')];
+          return label && text && icon ? [box(label), box(text), [Math.round(icon.x)]] : null;
+        }
+        const [label, value] = [...row.children];
+        const text = document.createRange();
+        text.selectNodeContents(value!.firstChild!);
+        return [
+          box(label!.getBoundingClientRect()),
+          box(text.getBoundingClientRect()),
+          [Math.round(value!.getBoundingClientRect().right - 13)],
+        ];
+      };
+      const sample = () => {
+        const rows = [
+          ...document.querySelectorAll('.filters-area .filter-stand-in, .filters-area ion-select'),
+        ];
+        // A select not drawn yet counts as a row without its parts: the frame showed no label there.
+        if (rows.length) frames.push(rows.flatMap((row) => rowBoxes(row) ?? [[-1]]));
+      };
+      const afterPaint = () => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          sample();
+          requestAnimationFrame(afterPaint);
+        };
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(afterPaint);
+    });
+    await page.goto('/');
+    await expect(page.locator('.filters ion-select')).toHaveCount(3);
+    await expect(page.locator('.filter-stand-in')).toHaveCount(0);
+    await expect(page.locator('ion-searchbar.hydrated')).toBeVisible();
+    const frames = await page.evaluate(
+      () => (window as unknown as { filterFrames: number[][][] }).filterFrames,
+    );
+    const last = frames.at(-1)!;
+    expect(last).toHaveLength(9);
+    // The stand-ins were painted first, and then each frame equal to the last one.
+    expect(frames.length).toBeGreaterThan(1);
+    expect(frames.filter((frame) => JSON.stringify(frame) !== JSON.stringify(last))).toEqual([]);
+  });
+
   test('shows the first page of cards, and scrolling to the end appends the next pages without any game twice', async ({
     page,
     api,
