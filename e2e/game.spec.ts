@@ -147,6 +147,7 @@ test.describe('game detail', () => {
     await expect(opening).toHaveAttribute('src', pictures[1]);
     await expect(opening).toBeVisible();
     await expect.poll(() => opening.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const before = await place.boundingBox();
     expect(await opening.boundingBox()).toEqual(before);
     for (const index of [0, 2]) await expect(place.locator('img').nth(index)).toBeHidden();
@@ -204,9 +205,11 @@ test.describe('game detail', () => {
     const shown = view.locator('.slides img');
     await expect(shown).toHaveAttribute('src', picture);
     await expect(shown).toBeVisible();
-    // Alone, the picture fills the gallery's place, with nothing to swipe to.
-    const [place, drawn] = await Promise.all([view.locator('.slides').boundingBox(), shown.boundingBox()]);
-    expect(drawn).toEqual(place);
+    // Alone, the picture fills the gallery's place, with nothing to swipe to (measured once the page
+    // has come to rest: it slides in from the card).
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const place = await view.locator('.slides').boundingBox();
+    expect(await shown.boundingBox()).toEqual(place);
     expect(place!.width / place!.height).toBeCloseTo(16 / 10, 1);
     await expect(view.locator('.swiper-pagination-bullet')).toHaveCount(0);
     await expect(view.locator('iframe')).toHaveCount(0);
