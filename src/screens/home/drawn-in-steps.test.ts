@@ -59,12 +59,13 @@ describe('DrawnInSteps', () => {
     expect(nextStepSize(size, ms)).toBe(next);
   });
 
-  it.each<[string, number, number[]]>([
-    ['a first screen larger than a step goes on whole, then the steps carry on', 3, [3, 6, 10, 12]],
-    ['a first screen smaller than a step changes nothing', 1, [2, 5, 9, 12]],
-  ])('drawn from the top: %s', (_name, atOnce, drawn) => {
+  it.each<[string, number, number, number[]]>([
+    ['a first screen larger than a step goes on whole, then the steps carry on', 3, Infinity, [3, 6, 10, 12]],
+    ['a first screen smaller than a step changes nothing', 1, Infinity, [2, 5, 9, 12]],
+    ['a first step held to one item, then the steps carry on', 0, 1, [1, 4, 8, 12]],
+  ])('drawn from the top: %s', (_name, atOnce, firstAtMost, drawn) => {
     const { list, draws, runSteps } = growing(0, 12, 10);
-    list.drawFrom(0, () => undefined, atOnce);
+    list.drawFrom(0, () => undefined, atOnce, firstAtMost);
     runSteps();
     expect(draws.map((d) => d.length)).toEqual(drawn);
   });

@@ -102,9 +102,10 @@ export class DrawnInSteps<T> {
    * The items from index `from` on are new: puts them on screen in steps, the first step now, then
    * calls `done`. Another drawing, or `showAll`, supersedes this one: it calls `done` at once, and a
    * later drawing carries on from what is on screen. `atOnce`: the first step puts at least this many
-   * on (a list drawn into an empty screen shows its first screen whole, as a page of the listing does).
+   * on (a list drawn into an empty screen shows its first screen whole, as a page of the listing does);
+   * `firstAtMost`: and at most this many.
    */
-  drawFrom(from: number, done: () => void, atOnce = 0): void {
+  drawFrom(from: number, done: () => void, atOnce = 0, firstAtMost = Infinity): void {
     this.finish?.();
     const drawing = ++this.drawing;
     let onScreen = Math.min(from, this.count() ?? from);
@@ -114,7 +115,7 @@ export class DrawnInSteps<T> {
       if (drawing !== this.drawing) return;
       const started = this.timing.now();
       if (previous !== null) this.perStep = nextStepSize(this.perStep, started - previous);
-      const adds = previous === null ? Math.max(this.perStep, atOnce) : this.perStep;
+      const adds = previous === null ? Math.min(Math.max(this.perStep, atOnce), firstAtMost) : this.perStep;
       previous = started;
       onScreen = Math.min(onScreen + adds, this.items().length);
       const last = onScreen === this.items().length;

@@ -94,9 +94,9 @@ describe('NearMeView', () => {
     expect(view.scrollerShown()).toBe(true);
     expect(ids(view.drawn.shown())).toEqual([2, 5, 3, 1, 4]);
     expect(near.active()).toBe(true);
-    // A key redraws from the top in the steps a slow phone keeps to, not a first screen at once.
+    // A key redraws from the top in the steps a slow phone keeps to, its first card alone.
     near.searchChanged('game');
-    expect(view.drawn.shown()).toHaveLength(2);
+    expect(view.drawn.shown()).toHaveLength(1);
     runSteps();
     expect(ids(view.drawn.shown())).toEqual([2, 5, 3, 1, 4]);
   });

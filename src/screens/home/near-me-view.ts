@@ -141,7 +141,9 @@ export class NearMeView {
     }
     if (!this.near.active()) return;
     this.drawing.set(true);
-    this.drawn.drawFrom(0, () => this.drawing.set(false), atOnce);
+    // A key's (or a limit's) first card comes alone: two, with the frame that paints them, took about
+    // 45 ms at 4x CPU. The rest follow in the steps.
+    this.drawn.drawFrom(0, () => this.drawing.set(false), atOnce, atOnce > 0 ? Infinity : 1);
     if (this.scrollerShown()) return;
     // In a task of its own, not in the next frame's change detection beside that frame's work.
     this.host.steps.nextStep(() => {
