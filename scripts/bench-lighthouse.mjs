@@ -19,7 +19,7 @@
 //       before" and "shared link before", in the same interleaved rounds and against the same server:
 //       a before/after comparison that one machine load affects alike
 //   BENCH_START_ROUNDS=0  Lighthouse only
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
@@ -36,6 +36,7 @@ import {
   runBench,
   serveStatic,
   startServer,
+  tempDir,
   throttleCpu,
 } from './bench-support.mjs';
 import { bytesByPackage, startFile } from './bundle-sources.mjs';
@@ -51,6 +52,13 @@ function pointAtServer(root, apiBaseUrl) {
   const index = join(root, 'index.html');
   const html = readFileSync(index, 'utf8').replace(/<script src="bench-settings\.js"><\/script>/, '');
   writeFileSync(index, html.replace('</head>', '<script src="bench-settings.js"></script></head>'));
+}
+
+/** A copy of a build folder, removed when the bench ends. */
+function copyOfBuild(root) {
+  const copy = tempDir('korvanta-bench-build-');
+  cpSync(root, copy, { recursive: true });
+  return copy;
 }
 
 /**
@@ -349,11 +357,16 @@ async function linkedGameIds(apiBaseUrl) {
 }
 
 async function main() {
-  const appRoot = await buildApp('production,e2e', process.env.BENCH_PROD_DIR, { sourceMap: true });
+  // A build given by its folder is measured from a copy: the bench points its page at this run's
+  // server and unlinks its source maps, and another run may be serving the same folder meanwhile.
+  const given = process.env.BENCH_PROD_DIR;
+  const appRoot = given
+    ? copyOfBuild(await buildApp('production,e2e', given))
+    : await buildApp('production,e2e', undefined, { sourceMap: true });
   const blankRoot = await buildBlankIonicApp({ sourceMap: true });
   const beforeDir = process.env.BENCH_BEFORE_DIR;
   const beforeRoot =
-    beforeDir && (existsSync(join(beforeDir, 'browser')) ? join(beforeDir, 'browser') : beforeDir);
+    beforeDir && copyOfBuild(existsSync(join(beforeDir, 'browser')) ? join(beforeDir, 'browser') : beforeDir);
   const roots = beforeRoot ? [appRoot, beforeRoot] : [appRoot];
   for (const root of [...roots, blankRoot]) unlinkSourceMaps(root);
   const [appOrigin, beforeOrigin] = await Promise.all(roots.map((root) => serveStatic(root)));
