@@ -68,14 +68,20 @@ async function openAdd(page: Page): Promise<Locator> {
  * finishing (from opening, or from the tap's own scroll-into-view) can commit the option it was
  * passing and leave the tapped one centred but not chosen. A key always steps from the value the
  * wheel holds, so every press moves it, whatever it was doing before.
+ *
+ * The wheels open at the current time, so the distance to `value` depends on the clock (up to 59
+ * minutes). Home and the page keys (five options a press) keep it to a handful of presses from
+ * anywhere, so the time a test takes does not depend on when it runs.
  */
 async function turnWheel(page: Page, popover: Locator, column: string, value: string): Promise<void> {
   const options = popover.getByLabel(column).locator('ion-picker-column-option');
   const held = popover.getByLabel(column).locator('ion-picker-column-option[part~="active"]');
   const target = options.filter({ hasText: new RegExp(`^${value}$`) });
-  // On a touch screen the wheel swaps its arrows (a swipe up moves it forward).
+  // On a touch screen the wheel swaps its arrows and page keys (a swipe up moves it forward).
   const touch = await page.evaluate(() => matchMedia('(any-pointer: coarse)').matches);
-  const [forward, back] = touch ? ['ArrowUp', 'ArrowDown'] : ['ArrowDown', 'ArrowUp'];
+  const keys = touch
+    ? { forward: 'ArrowUp', back: 'ArrowDown', pageForward: 'PageUp', pageBack: 'PageDown' }
+    : { forward: 'ArrowDown', back: 'ArrowUp', pageForward: 'PageDown', pageBack: 'PageUp' };
   await expect(async () => {
     const texts = await options.allInnerTexts();
     const wanted = texts.indexOf(value);
@@ -85,13 +91,28 @@ async function turnWheel(page: Page, popover: Locator, column: string, value: st
       const from = texts.indexOf(before);
       if (from === wanted) break;
       await popover.getByRole('slider', { name: column }).focus();
-      await page.keyboard.press(from < wanted ? forward : back);
+      await page.keyboard.press(nextKey(from, wanted, keys));
       await expect(held).not.toHaveText(before, { timeout: 1000 });
     }
     await expect(target).toHaveAttribute('part', /active/, { timeout: 1000 });
     // Centred under the highlight once the wheel's scroll has come to rest.
     await expect(target).toHaveClass(/option-active/, { timeout: 2000 });
   }).toPass();
+}
+
+/** Presses needed from option `from` to option `to` with the page keys, then the arrows. */
+const presses = (from: number, to: number) => Math.floor(Math.abs(to - from) / 5) + (Math.abs(to - from) % 5);
+
+/** The key that takes a wheel at option `from` one press nearer to option `to` (never equal). */
+function nextKey(
+  from: number,
+  to: number,
+  keys: { forward: string; back: string; pageForward: string; pageBack: string },
+): string {
+  if (from > 0 && 1 + presses(0, to) < presses(from, to)) return 'Home';
+  const distance = Math.abs(to - from);
+  if (to > from) return distance >= 5 ? keys.pageForward : keys.forward;
+  return distance >= 5 ? keys.pageBack : keys.back;
 }
 
 /** Turns the picker's wheels to a time, then applies it with "Done". */
