@@ -276,16 +276,7 @@ test.describe('game detail', () => {
     page,
     api,
   }) => {
-    const { token } = await api.signIn('verified');
-    const { games, attending } = await firstPage(api, token);
-    const game = games.find((g) => !attending[String(g.id)])!;
-    const count = game.attendance.length;
-    await page.goto('/');
-    await openFromCard(page, game.title);
-    const footer = page.locator('ion-footer');
-    await footer.getByRole('button', { name: 'I am attending' }).click();
-    await expect(page).toHaveURL(/\/login$/);
-    await signInOnLoginScreen(page, demo.verified.email, demo.verified.password);
+    const { game, count, footer } = await signInFromFooter(page, api);
     await expect(page).toHaveURL(new RegExp(`/game/${game.id}$`));
     await expect(footer.getByRole('button', { name: `${count} attending` })).toBeVisible();
 
@@ -308,15 +299,7 @@ test.describe('game detail', () => {
     page,
     api,
   }) => {
-    const { token } = await api.signIn('verified');
-    const { games, attending } = await firstPage(api, token);
-    const game = games.find((g) => !attending[String(g.id)])!;
-    const count = game.attendance.length;
-    await page.goto('/');
-    await openFromCard(page, game.title);
-    const footer = page.locator('ion-footer');
-    await footer.getByRole('button', { name: 'I am attending' }).click();
-    await signInOnLoginScreen(page, demo.verified.email, demo.verified.password);
+    const { game, count, footer } = await signInFromFooter(page, api);
     const signedIn = notice(page, 'Signed in successfully.');
     await expect(signedIn).toBeVisible();
     await holdNotices(page);
@@ -390,6 +373,23 @@ test.describe('game detail', () => {
 const shownDetail = (page: Page) => page.locator('app-view-game:not(.ion-page-hidden)');
 
 /** The app, already running, is sent to a route as a game link or a tapped reminder sends it. */
+/**
+ * Signed out, the game screen's attendance button leads to the login screen; signing in there leads
+ * back. A game the demo user does not attend yet, with its count before.
+ */
+async function signInFromFooter(page: Page, api: Api) {
+  const { token } = await api.signIn('verified');
+  const { games, attending } = await firstPage(api, token);
+  const game = games.find((g) => !attending[String(g.id)])!;
+  await page.goto('/');
+  await openFromCard(page, game.title);
+  const footer = page.locator('ion-footer');
+  await footer.getByRole('button', { name: 'I am attending' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await signInOnLoginScreen(page, demo.verified.email, demo.verified.password);
+  return { game, count: game.attendance.length, footer };
+}
+
 async function routeTo(page: Page, path: string): Promise<void> {
   await page.evaluate((to) => {
     history.pushState({}, '', to);
