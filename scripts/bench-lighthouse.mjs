@@ -19,6 +19,8 @@
 //       before" and "shared link before", in the same interleaved rounds and against the same server:
 //       a before/after comparison that one machine load affects alike
 //   BENCH_START_ROUNDS=0  Lighthouse only
+//   BENCH_PAGES=home      only the blank app and the home screen (with its "before"): a quicker loop
+//       while working on the first cards; BENCH_PAGES=home,shared link,link past page 1 is the default
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -43,6 +45,12 @@ import { bytesByPackage, startFile } from './bundle-sources.mjs';
 
 const ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS) || 5;
 const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 5);
+const PAGES = (process.env.BENCH_PAGES || 'home,shared link,link past page 1')
+  .split(',')
+  .map((p) => p.trim());
+/** The pages asked for by BENCH_PAGES, each with its "before"; the blank app always. */
+const chosen = (list) =>
+  list.filter(([name]) => name === 'blank' || PAGES.includes(name.replace(/ before$/, '')));
 /** Lighthouse's mobile preset simulates this network; the installed app's API goes over it. */
 const SLOW_NETWORK = { rttMs: 150, downKbps: 1638 };
 
@@ -356,6 +364,19 @@ async function linkedGameIds(apiBaseUrl) {
   return { onFirstPage: first[0], pastFirstPage: later };
 }
 
+/** Which requests finished before the last home round's largest paint, on the observed timeline. */
+function printLastHomeRound(last) {
+  console.log(
+    `\nHome, last round: largest paint ${last.lcpElement} at ${last.observedLcp.toFixed(0)} ms observed;`,
+  );
+  const scripts = last.beforeLcp.filter((r) => r.path.endsWith('.js'));
+  console.log(
+    `requests finished before it (observed ms from the first request): ${scripts.length} scripts, the last ending at ${Math.max(0, ...scripts.map((r) => r.end)).toFixed(0)}; and`,
+  );
+  for (const r of last.beforeLcp.filter((r) => !r.path.endsWith('.js') && !r.path.startsWith('data:')))
+    console.log(`  ${r.start.toFixed(0)} -> ${r.end.toFixed(0)}  ${r.path}`);
+}
+
 async function main() {
   // A build given by its folder is measured from a copy: the bench points its page at this run's
   // server and unlinks its source maps, and another run may be serving the same folder meanwhile.
@@ -383,7 +404,7 @@ async function main() {
   });
   cleanups.push(async () => chrome.kill());
   // The blank app first: every ratio is to it.
-  const pages = [
+  const pages = chosen([
     ['blank', blankOrigin + '/', blankRoot],
     ...(beforeRoot ? [['home before', beforeOrigin + '/', beforeRoot]] : []),
     ['home', appOrigin + '/', appRoot],
@@ -391,7 +412,7 @@ async function main() {
     ['shared link', appOrigin + gamePath, appRoot],
     ...(beforeRoot ? [['link past page 1 before', beforeOrigin + laterPath, beforeRoot]] : []),
     ['link past page 1', appOrigin + laterPath, appRoot],
-  ];
+  ]);
   const names = pages.map(([name]) => name);
   const runs = Object.fromEntries(names.map((name) => [name, []]));
   for (let round = 1; round <= ROUNDS; round++) {
@@ -418,19 +439,9 @@ async function main() {
   console.log(
     'Goals: score >= the blank app, LCP <= 2.5 s, TBT <= 150 ms, CLS <= 0.01, JS <= 1.15x the blank app.',
   );
-  printShortfalls(runs, 'home');
-  printShortfalls(runs, 'shared link');
-  printShortfalls(runs, 'link past page 1');
-  const last = runs.home.at(-1);
-  console.log(
-    `\nHome, last round: largest paint ${last.lcpElement} at ${last.observedLcp.toFixed(0)} ms observed;`,
-  );
-  const scripts = last.beforeLcp.filter((r) => r.path.endsWith('.js'));
-  console.log(
-    `requests finished before it (observed ms from the first request): ${scripts.length} scripts, the last ending at ${Math.max(0, ...scripts.map((r) => r.end)).toFixed(0)}; and`,
-  );
-  for (const r of last.beforeLcp.filter((r) => !r.path.endsWith('.js') && !r.path.startsWith('data:')))
-    console.log(`  ${r.start.toFixed(0)} -> ${r.end.toFixed(0)}  ${r.path}`);
+  for (const name of ['home', 'shared link', 'link past page 1']) if (runs[name]) printShortfalls(runs, name);
+  const last = runs.home?.at(-1);
+  if (last) printLastHomeRound(last);
 
   await chrome.kill();
   if (START_ROUNDS < 1) return;
@@ -443,7 +454,7 @@ async function main() {
     selector: '.game-title',
     apiBaseUrl,
   });
-  const starts = [
+  const starts = chosen([
     ['blank', { url: blankOrigin + '/', root: blankRoot, selector: '#container' }],
     ...(beforeRoot ? [['home before', home(beforeOrigin, beforeRoot)]] : []),
     ['home', home(appOrigin, appRoot)],
@@ -451,7 +462,7 @@ async function main() {
     ['shared link', shared(appOrigin, appRoot)],
     ...(beforeRoot ? [['link past page 1 before', shared(beforeOrigin, beforeRoot, laterPath)]] : []),
     ['link past page 1', shared(appOrigin, appRoot, laterPath)],
-  ];
+  ]);
   const started = Object.fromEntries(names.map((name) => [name, []]));
   for (let round = 1; round <= START_ROUNDS; round++) {
     process.stdout.write(`start round ${round}/${START_ROUNDS}:`);
