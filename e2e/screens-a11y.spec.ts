@@ -22,9 +22,14 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 }
 
 async function settle(page: Page): Promise<void> {
-  // Fonts and the menu/sheet animations: wait for what is on screen, not for a time.
+  // Fonts and the menu/sheet animations: wait for what is on screen, not for a time. A spinner turns
+  // for as long as it is shown: it never ends, so it is not waited for.
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 /**
@@ -68,7 +73,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.locator('#home-content ion-select.day-filter').click();
       await page.locator('ion-popover').getByRole('radio', { name: 'Monday', exact: true }).click();
       await expect(page.locator('ion-popover')).toHaveCount(0);
-      await expect(page.locator('.listing-state ion-spinner')).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Loading pickup games' })).toBeVisible();
       await settle(page);
       await shot(page, testInfo, 'loading');
       release();
