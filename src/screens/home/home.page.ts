@@ -10,7 +10,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -23,6 +22,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { GameActions } from '../../components/app-services/game-actions';
 import { NoticeService } from '../../components/app-services/notice.service';
+import { ContentElement } from '../../components/content-element/content-element';
 import { PlainSegment } from '../../components/plain-segment/plain-segment';
 import { Unreachable } from '../../components/unreachable/unreachable';
 import { DataService } from '../../service/data.service';
@@ -52,7 +52,7 @@ type ChangeEvent = CustomEvent<{ value?: unknown }>;
   styleUrl: './home.page.scss',
   imports: [
     HomeMenu,
-    IonContent,
+    ContentElement,
     IonList,
     IonItem,
     IonRefresher,
@@ -131,7 +131,7 @@ export class HomePage implements OnInit {
     this.nearView.near.order() === 'nearest' ? 'Nearest first' : 'As listed',
   );
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
-  private readonly content = viewChild(IonContent);
+  private readonly content = viewChild(ContentElement);
 
   /** The menu only answers while this screen is on top. */
   protected readonly isActive = signal(true);
