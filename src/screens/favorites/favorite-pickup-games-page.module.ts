@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { FavoritePickupGamesPage } from './favorite-pickup-games.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: FavoritePickupGamesPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: FavoritePickupGamesPage }] }],
 })
 export class FavoritePickupGamesPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { FutureGameAddEditPage } from './future-game-add-edit.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: FutureGameAddEditPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: FutureGameAddEditPage }] }],
 })
 export class FutureGameAddEditPageModule {}

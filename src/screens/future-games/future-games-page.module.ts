@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { FutureGamesPage } from './future-games.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: FutureGamesPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: FutureGamesPage }] }],
 })
 export class FutureGamesPageModule {}

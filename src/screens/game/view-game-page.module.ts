@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { ViewGamePage } from './view-game.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: ViewGamePage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: ViewGamePage }] }],
 })
 export class ViewGamePageModule {}

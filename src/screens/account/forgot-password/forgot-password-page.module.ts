@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: ForgotPasswordPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: ForgotPasswordPage }] }],
 })
 export class ForgotPasswordPageModule {}

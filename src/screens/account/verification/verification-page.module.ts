@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { VerificationPage } from './verification.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: VerificationPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: VerificationPage }] }],
 })
 export class VerificationPageModule {}
