@@ -247,6 +247,45 @@ test.describe('pickup games map', () => {
     expect(await page.evaluate(() => document.querySelectorAll('#googleMaps').length)).toBe(1);
   });
 
+  test("the map's own code not arriving says so in the map area too; the retry brings it", async ({
+    consoleWatch,
+    page,
+    api,
+  }) => {
+    consoleWatch.allowFailedRequests();
+    consoleWatch.allow(
+      /Failed to fetch dynamically imported module|error loading dynamically imported module/,
+    );
+    // The script that holds the map's code is refused until the retry: its near-me control's class names it.
+    let refusing = true;
+    let refused = 0;
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (refusing && body.includes('map-near-me')) {
+        refused++;
+        return route.abort('internetdisconnected');
+      }
+      return route.fulfill({ response, body });
+    });
+    await page.goto('/');
+    await expect(page.locator('app-home app-game-card').first()).toBeVisible();
+    const message = page.locator('app-home app-unreachable.map-unavailable');
+    const listing = page.waitForResponse(
+      (r) => isApiRequest(r.request(), api, 'getpickupgames') && r.url().includes('no_pagination'),
+    );
+    await page.locator('app-home').getByRole('tab', { name: 'Pickup Games Map', exact: true }).click();
+    await listing;
+    await expect(message).toHaveText(/The map could not be loaded\. Check your connection, then try again\./);
+    await expect(page.locator('app-home #map')).toBeHidden();
+    expect(refused).toBeGreaterThan(0);
+
+    refusing = false;
+    await message.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('[data-maps-stub="marker"]').first()).toBeVisible();
+    await expect(message).toHaveCount(0);
+  });
+
   test('builds while the load is pending share it: one loader element, one script request', async ({
     page,
     api,

@@ -8,7 +8,15 @@ import type { MapHost, PickupGamesMap } from './pickup-games-map';
 import { PositionAsk } from './position-ask';
 
 /** The map mode over a map whose builds and centring are recorded. */
-function setUp(options: { known?: Coords | null; located?: Coords | null; area?: HTMLElement | null } = {}) {
+function setUp(
+  options: {
+    known?: Coords | null;
+    located?: Coords | null;
+    area?: HTMLElement | null;
+    /** How the map's code arrives; by default it is there at once. */
+    make?: (map: PickupGamesMap) => PickupGamesMap | Promise<PickupGamesMap>;
+  } = {},
+) {
   const built: MapHost[] = [];
   const map = {
     unavailable: signal(false),
@@ -21,8 +29,9 @@ function setUp(options: { known?: Coords | null; located?: Coords | null; area?:
   const notice = noticeStandIn();
   const position = new PositionAsk(() => Promise.resolve(options.located ?? null), device);
   const radiusKm = vi.fn(() => 16);
+  const make = vi.fn(() => (options.make ?? ((made) => made))(map as unknown as PickupGamesMap));
   const homeMap = new HomeMap(
-    map as unknown as PickupGamesMap,
+    make,
     {
       area: () => (options.area === undefined ? document.createElement('div') : options.area),
       games: () => [],
@@ -34,7 +43,7 @@ function setUp(options: { known?: Coords | null; located?: Coords | null; area?:
     device,
     notice as unknown as NoticeService,
   );
-  return { homeMap, map, built, notice, radiusKm };
+  return { homeMap, map, built, notice, radiusKm, make };
 }
 
 describe('HomeMap', () => {
@@ -76,5 +85,56 @@ describe('HomeMap', () => {
     built[0]!.nearMe!();
     await Promise.resolve();
     expect(map.centreOnDevice).toHaveBeenCalledTimes(1);
+  });
+
+  it("loads the map's code once, as map mode is chosen, and builds on it when the reply comes", async () => {
+    let arrive!: () => void;
+    const { homeMap, map, make } = setUp({
+      make: (made) => new Promise((resolve) => (arrive = () => resolve(made))),
+    });
+    homeMap.prepare();
+    const build = homeMap.build();
+    homeMap.showGames();
+    await Promise.resolve();
+    expect(map.init).not.toHaveBeenCalled();
+    expect(map.showGames).not.toHaveBeenCalled();
+    arrive();
+    await build;
+    expect(map.init).toHaveBeenCalledTimes(1);
+    // Later replies build in the task that applies them, on the code already here.
+    void homeMap.build();
+    expect(map.init).toHaveBeenCalledTimes(2);
+    homeMap.showGames();
+    expect(map.showGames).toHaveBeenCalledTimes(1);
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  it('says the map is unavailable when its code cannot be had, and asks for it again at the next build', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const offline = new TypeError('Failed to fetch dynamically imported module');
+    let attempts = 0;
+    const { homeMap, map, make } = setUp({
+      make: (made) => (++attempts === 1 ? Promise.reject(offline) : Promise.resolve(made)),
+    });
+    await homeMap.build();
+    expect(error).toHaveBeenCalledWith(offline);
+    expect(homeMap.unavailable()).toBe(true);
+    expect(map.init).not.toHaveBeenCalled();
+
+    const retry = homeMap.build();
+    // The notice goes while the code is asked for again, as it does while the maps script loads.
+    expect(homeMap.unavailable()).toBe(false);
+    await retry;
+    expect(map.init).toHaveBeenCalledTimes(1);
+    expect(homeMap.unavailable()).toBe(false);
+    expect(make).toHaveBeenCalledTimes(2);
+  });
+
+  it("follows the map's own word on the maps API", () => {
+    const { homeMap, map } = setUp();
+    void homeMap.build();
+    expect(homeMap.unavailable()).toBe(false);
+    map.unavailable.set(true);
+    expect(homeMap.unavailable()).toBe(true);
   });
 });

@@ -14,7 +14,8 @@ import { noticeStandIn } from '../../testing/notice-stand-in';
 import { PAINTED_STEPS, STEP_TIMING, type StepTiming } from './drawn-in-steps';
 import { dayFilterValue } from './home-listing';
 import { HomePage } from './home.page';
-import { MAKE_PICKUP_GAMES_MAP, PickupGamesMap } from './pickup-games-map';
+import { MAKE_PICKUP_GAMES_MAP } from './home-map';
+import { PickupGamesMap } from './pickup-games-map';
 
 interface ListingCall {
   filters: PickupGameFilters;

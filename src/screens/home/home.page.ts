@@ -203,6 +203,7 @@ export class HomePage implements OnInit {
   }
 
   segmentChanged(value: string): void {
+    if (value === 'pickupGamesMap') this.homeMap.prepare();
     this.listing.setSegment(value);
   }
 

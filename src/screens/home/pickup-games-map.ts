@@ -1,4 +1,4 @@
-import { InjectionToken, signal } from '@angular/core';
+import { signal } from '@angular/core';
 import type { IdMap, PickupGame } from '../../service/records';
 import type { Coords } from '../../platform/geolocation';
 import { asNumber, asText, isFlagSet, sameId } from '../../service/read';
@@ -400,9 +400,3 @@ export class PickupGamesMap {
     this.deviceMarker = null;
   }
 }
-
-/** Makes the home screen's map; tests give maps whose maps API is a stand-in. */
-export const MAKE_PICKUP_GAMES_MAP = new InjectionToken<() => PickupGamesMap>('makes the home map', {
-  providedIn: 'root',
-  factory: () => () => new PickupGamesMap(),
-});
