@@ -13,7 +13,7 @@ import { SessionService } from '../service/session.service';
 import { StorageService } from '../service/storage.service';
 import { NoticeService, SESSION_ENDED_NOTICE } from '../components/app-services/notice.service';
 import { watchOverlayRoles } from '../shared/overlay-roles';
-import { GameReminders } from '../components/app-services/game-reminders';
+import { remindersAvailable } from '../platform/local-notifications';
 import { openGameLinks } from './app-links';
 import { forgetFavouritesWithSession } from './saved-favourites';
 
@@ -29,7 +29,7 @@ export class App implements OnInit {
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly reminders = inject(GameReminders);
+  private readonly injector = inject(Injector);
 
   constructor() {
     // The start screen's first listing (also where a game link looks first) leaves now, while the
@@ -38,7 +38,7 @@ export class App implements OnInit {
     if (location.pathname === base || location.pathname.startsWith(base + 'game/')) {
       inject(DataService).prefetchPickupGames(FIRST_PAGE_FILTERS, 1);
     }
-    forgetFavouritesWithSession(this.session, inject(SavedListings), inject(Injector));
+    forgetFavouritesWithSession(this.session, inject(SavedListings), this.injector);
   }
 
   ngOnInit(): void {
@@ -46,8 +46,14 @@ export class App implements OnInit {
     void openGameLinks(this.router, environment.shareBaseUrl);
     // Whatever screen met the refused token, the person hears it once and can sign in again.
     this.session.ended.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.sessionEnded());
-    void this.reminders.start();
+    // Reminders are the installed app's local notifications: a browser's start does without their code.
+    if (remindersAvailable()) this.startReminders().catch((error: unknown) => console.error(error));
     this.destroyRef.onDestroy(watchOverlayRoles());
+  }
+
+  private async startReminders(): Promise<void> {
+    const { GameReminders } = await import('../components/app-services/game-reminders');
+    await this.injector.get(GameReminders).start();
   }
 
   private async sessionEnded(): Promise<void> {
