@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Clipboard } from '@capacitor/clipboard';
 import { Share } from '@capacitor/share';
 
 export interface ShareContent {
@@ -40,6 +39,8 @@ export async function shareContent(content: ShareContent): Promise<ShareOutcome>
     }
   }
   try {
+    // Only a browser comes here, and rarely: the clipboard's code loads when it does.
+    const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: content.url });
     return 'copied';
   } catch {
