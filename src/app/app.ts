@@ -13,7 +13,7 @@ import { SessionService } from '../service/session.service';
 import { StorageService } from '../service/storage.service';
 import { NoticeService, SESSION_ENDED_NOTICE } from '../components/app-services/notice.service';
 import { watchOverlayRoles } from '../shared/overlay-roles';
-import { remindersAvailable } from '../platform/local-notifications';
+import { remindersAvailable } from '../platform/reminders-available';
 import { openGameLinks } from './app-links';
 import { forgetFavouritesWithSession } from './saved-favourites';
 

@@ -9,10 +9,10 @@ import {
   onReminderTap,
   pendingReminderIds,
   readReminderSettings,
-  remindersAvailable,
   saveReminderSettings,
   scheduleReminders,
 } from './local-notifications';
+import { remindersAvailable } from './reminders-available';
 
 // The plugin's web form answers in a browser; its methods are where the device's would be called.
 const plugin = LocalNotificationsWeb.prototype;

@@ -1,14 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import type { WeeklyReminder } from '../shared/reminder-schedule';
 
 const SETTINGS_KEY = 'game_reminders';
-
-/** Reminders are local notifications of the installed app; a browser tab cannot keep them. */
-export function remindersAvailable(): boolean {
-  return Capacitor.isNativePlatform();
-}
 
 /** Whether notifications may be shown, asking the person the first time. */
 export async function askNotificationPermission(): Promise<boolean> {

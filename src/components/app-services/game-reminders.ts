@@ -6,10 +6,10 @@ import {
   onReminderTap,
   pendingReminderIds,
   readReminderSettings,
-  remindersAvailable,
   saveReminderSettings,
   scheduleReminders,
 } from '../../platform/local-notifications';
+import { remindersAvailable } from '../../platform/reminders-available';
 import { DataService } from '../../service/data.service';
 import { asAttendanceChange } from '../../service/read';
 import { SessionService } from '../../service/session.service';
