@@ -13,8 +13,11 @@ import { fileURLToPath } from 'node:url';
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
-/** The source index of each mapped segment of one generated line, as [column, source] pairs. */
-function* segments(line, state) {
+/**
+ * The mapped segments of one generated line, as [column, source, line, column, name]: each field
+ * after the first is relative to the last segment that had it, across lines, so `state` carries them.
+ */
+function* decodedSegments(line, state) {
   let column = 0;
   for (const segment of line.split(',')) {
     if (!segment) continue;
@@ -32,9 +35,43 @@ function* segments(line, state) {
       }
     }
     column += fields[0] ?? 0;
-    if (fields.length > 1) state.source += fields[1] ?? 0;
-    yield [column, fields.length > 1 ? state.source : -1];
+    if (fields.length < 4) {
+      yield [column, -1, -1, -1, -1];
+      continue;
+    }
+    state.source += fields[1];
+    state.line += fields[2];
+    state.column += fields[3];
+    if (fields.length > 4) state.name += fields[4];
+    yield [column, state.source, state.line, state.column, fields.length > 4 ? state.name : -1];
   }
+}
+
+/** The source index of each mapped segment of one generated line, as [column, source] pairs. */
+function* segments(line, state) {
+  for (const [column, source] of decodedSegments(line, state)) yield [column, source];
+}
+
+/**
+ * Where a generated position of `script` comes from, through its source map: (line, column), both
+ * from 0 as Chromium's profiles count them, to { source, line (from 1), name } or null.
+ */
+export function originalPlaces(script) {
+  const mapFile = `${script}.map`;
+  if (!existsSync(mapFile)) return () => null;
+  const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+  const state = { source: 0, line: 0, column: 0, name: 0 };
+  const lines = map.mappings.split(';').map((mapped) => [...decodedSegments(mapped, state)]);
+  return (line, column) => {
+    const found = lines[line] ?? [];
+    let best = null;
+    for (const segment of found) {
+      if (segment[0] > column) break;
+      best = segment;
+    }
+    if (!best || best[1] < 0) return null;
+    return { source: map.sources[best[1]], line: best[2] + 1, name: best[4] >= 0 ? map.names[best[4]] : null };
+  };
 }
 
 /**
@@ -52,7 +89,7 @@ export function bytesBySourceFile(script) {
   }
   const map = JSON.parse(readFileSync(mapFile, 'utf8'));
   const lines = code.split('\n');
-  const state = { source: 0 };
+  const state = { source: 0, line: 0, column: 0, name: 0 };
   map.mappings.split(';').forEach((mapped, index) => {
     const text = lines[index] ?? '';
     let from = 0;
