@@ -140,6 +140,14 @@ export class HomePage implements OnInit {
   // Found by its name, not its class: naming the class here would bring it back into the first load.
   private readonly menu = viewChild<HomeMenu>('homeMenu');
 
+  constructor() {
+    // The infinite scroll's code, for the block after the first cards: it travels beside the first listing.
+    void Promise.all([
+      import('@ionic/angular/ion-infinite-scroll'),
+      import('@ionic/angular/ion-infinite-scroll-content'),
+    ]).catch(() => undefined);
+  }
+
   get infiniteScrollElement(): GestureIndicator | null {
     return this.listing.indicators.infiniteScroll;
   }
