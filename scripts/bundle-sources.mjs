@@ -70,7 +70,11 @@ export function originalPlaces(script) {
       best = segment;
     }
     if (!best || best[1] < 0) return null;
-    return { source: map.sources[best[1]], line: best[2] + 1, name: best[4] >= 0 ? map.names[best[4]] : null };
+    return {
+      source: map.sources[best[1]],
+      line: best[2] + 1,
+      name: best[4] >= 0 ? map.names[best[4]] : null,
+    };
   };
 }
 
