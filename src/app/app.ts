@@ -5,7 +5,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../environments/environment';
-import { registerForPush } from '../platform/push-registration';
 import { DataService } from '../service/data.service';
 import { FIRST_PAGE_FILTERS } from '../service/records';
 import { SavedListings } from '../service/saved-listing';
@@ -13,8 +12,7 @@ import { SessionService } from '../service/session.service';
 import { StorageService } from '../service/storage.service';
 import { NoticeService, SESSION_ENDED_NOTICE } from '../components/app-services/notice.service';
 import { watchOverlayRoles } from '../shared/overlay-roles';
-import { remindersAvailable } from '../platform/reminders-available';
-import { openGameLinks } from './app-links';
+import { isInstalledApp, remindersAvailable } from '../platform/installed-app';
 import { forgetFavouritesWithSession } from './saved-favourites';
 
 @Component({
@@ -42,18 +40,22 @@ export class App implements OnInit {
   }
 
   ngOnInit(): void {
-    void registerForPush(this.storage);
-    void openGameLinks(this.router, environment.shareBaseUrl);
+    // Push, game links and reminders are the installed app's: a browser's start does without their code.
+    if (isInstalledApp()) this.startInstalledApp().catch((error: unknown) => console.error(error));
     // Whatever screen met the refused token, the person hears it once and can sign in again.
     this.session.ended.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.sessionEnded());
-    // Reminders are the installed app's local notifications: a browser's start does without their code.
-    if (remindersAvailable()) this.startReminders().catch((error: unknown) => console.error(error));
     this.destroyRef.onDestroy(watchOverlayRoles());
   }
 
-  private async startReminders(): Promise<void> {
-    const { GameReminders } = await import('../components/app-services/game-reminders');
-    await this.injector.get(GameReminders).start();
+  private async startInstalledApp(): Promise<void> {
+    const [push, links, reminders] = await Promise.all([
+      import('../platform/push-registration'),
+      import('./app-links'),
+      import('../components/app-services/game-reminders'),
+    ]);
+    void push.registerForPush(this.storage);
+    void links.openGameLinks(this.router, environment.shareBaseUrl);
+    if (remindersAvailable()) await this.injector.get(reminders.GameReminders).start();
   }
 
   private async sessionEnded(): Promise<void> {

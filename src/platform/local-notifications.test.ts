@@ -12,7 +12,7 @@ import {
   saveReminderSettings,
   scheduleReminders,
 } from './local-notifications';
-import { remindersAvailable } from './reminders-available';
+import { remindersAvailable } from './installed-app';
 
 // The plugin's web form answers in a browser; its methods are where the device's would be called.
 const plugin = LocalNotificationsWeb.prototype;

@@ -9,7 +9,7 @@ import {
   saveReminderSettings,
   scheduleReminders,
 } from '../../platform/local-notifications';
-import { remindersAvailable } from '../../platform/reminders-available';
+import { remindersAvailable } from '../../platform/installed-app';
 import { DataService } from '../../service/data.service';
 import { asAttendanceChange } from '../../service/read';
 import { SessionService } from '../../service/session.service';
