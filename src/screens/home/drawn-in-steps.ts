@@ -1,25 +1,34 @@
 import { InjectionToken, type Signal, computed, signal } from '@angular/core';
 
+/** Runs `callback` as a task of its own, next in the queue: before a frame, unless one is due. */
+export function inNextTask(callback: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** Runs `callback` as a task of its own once the next frame has been painted. */
 export function afterNextPaint(callback: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      callback();
-    };
-    channel.port2.postMessage(null);
-  });
+  requestAnimationFrame(() => inNextTask(callback));
 }
 
 /** When a drawing's next step runs, and the clock its steps are timed with. */
 export interface StepTiming {
   nextStep(step: () => void): void;
+  /** A step that changes nothing on screen: in a task of its own, with no wait for a frame (`inNextTask` when absent). */
+  nextTask?(step: () => void): void;
   now(): number;
 }
 
 /** On screen: each step once the one before it has been painted, timed by the page's clock. */
-export const PAINTED_STEPS: StepTiming = { nextStep: afterNextPaint, now: () => performance.now() };
+export const PAINTED_STEPS: StepTiming = {
+  nextStep: afterNextPaint,
+  nextTask: inNextTask,
+  now: () => performance.now(),
+};
 
 /** The timing of the screens' drawings; tests give one whose steps run when they say. */
 export const STEP_TIMING = new InjectionToken<StepTiming>('timing of drawn steps', {

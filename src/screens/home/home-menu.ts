@@ -56,8 +56,10 @@ export class HomeMenu {
   readonly user = input<UserData | null>(null);
   /** The menu only answers while its screen is on top, so its edge swipe does not open it over other screens. */
   readonly active = input(true);
-  /** Set once the screen's first cards are on screen: nobody sees the entries before that. */
+  /** Set when the header's turn comes, after the screen's other parts: nobody sees the menu before it opens. */
   readonly ready = input(false);
+  /** Set when the entries' turn comes, after the header's. */
+  readonly entriesReady = input(false);
   /** The menu button was tapped before the menu was made: it opens as soon as it is. */
   readonly openAtStart = input(false);
   /** The menu is about to open. */

@@ -3,6 +3,7 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  type Signal,
   computed,
   inject,
   signal,
@@ -31,14 +32,62 @@ import type { PickupGame } from '../../service/records';
 import { SessionService } from '../../service/session.service';
 import { GameCards } from './game-cards';
 import { GameSearch } from './game-search';
-import { type GestureIndicator, injectHomeListing } from './home-listing';
+import { type FilterOption, type GestureIndicator, injectHomeListing } from './home-listing';
 import { injectHomeMap } from './home-map';
 import { HomeMenu } from './home-menu';
 import { injectNearMeView } from './near-me-view';
-import { injectPartsInTurn } from './parts-in-turn';
+import { type PartInTurn, injectPartsInTurn } from './parts-in-turn';
 import { injectPositionAsk } from './position-ask';
 
 type ChangeEvent = CustomEvent<{ value?: unknown }>;
+
+/**
+ * The home screen's deferred parts in the order they come (`parts() >= HomePart.X` shows X). A
+ * select's own part makes it with the chosen option only; the rest of its options come in the next
+ * task, unseen: a select and all its options made at once were one long task.
+ */
+enum HomePart {
+  Menu = 1,
+  Refresher,
+  FilterList,
+  DaySelect,
+  DayOptions,
+  StateSelect,
+  StateOptions,
+  Order,
+  Search,
+  MenuHeader,
+  MenuEntries,
+}
+
+const HOME_PARTS: readonly PartInTurn[] = [
+  { load: () => import('./home-menu') },
+  {
+    load: () =>
+      Promise.all([import('@ionic/angular/ion-refresher'), import('@ionic/angular/ion-refresher-content')]),
+  },
+  { load: () => Promise.all([import('@ionic/angular/ion-list'), import('@ionic/angular/ion-item')]) },
+  {
+    load: () => Promise.all([import('@ionic/angular/ion-select'), import('@ionic/angular/ion-select-option')]),
+  },
+  { unseen: true },
+  {},
+  { unseen: true },
+  {},
+  { load: () => import('./game-search') },
+  // The menu's header and entries are seen only once it opens (and opening brings them at once): last.
+  {
+    load: () =>
+      Promise.all([
+        import('@ionic/angular/ion-header'),
+        import('@ionic/angular/ion-toolbar'),
+        import('@ionic/angular/ion-icon'),
+        import('@ionic/angular/ion-label'),
+        import('../../components/reminders/reminders-toggle'),
+      ]),
+  },
+  {},
+];
 
 /**
  * The start screen: the pickup games as a paged list or a map, the filters, and the side menu. It is
@@ -111,21 +160,26 @@ export class HomePage implements OnInit {
     position: this.position,
   });
   /**
-   * The filters after the first cards, a part at a time: the list and the first item, the day filter,
-   * the state filter, the order and distance, the search field. The code that their blocks load, run first.
+   * What only a gesture or a tap needs, after the first cards, a part at a time (`HomePart`): the menu,
+   * the refresher, the filters' list, each filter, the search field, and the menu's entries, each in a
+   * change detection of its own. The code that their blocks load, run first.
    */
-  protected readonly filterParts = injectPartsInTurn({
+  protected readonly homeParts = injectPartsInTurn({
     start: this.listing.firstListingShown,
-    count: 5,
-    load: () =>
-      Promise.all([
-        import('@ionic/angular/ion-list'),
-        import('@ionic/angular/ion-item'),
-        import('@ionic/angular/ion-select'),
-        import('@ionic/angular/ion-select-option'),
-        import('./game-search'),
-      ]),
+    parts: HOME_PARTS,
   });
+  protected readonly part = HomePart;
+  /** The day filter's options: before their part, only the chosen one, so that the closed select reads as it will. */
+  protected readonly dayOptionsShown = this.optionsShown(
+    this.listing.dayOptions,
+    this.listing.selectedDayFilter,
+    HomePart.DayOptions,
+  );
+  protected readonly stateOptionsShown = this.optionsShown(
+    this.listing.stateOptions,
+    this.listing.selectedStateFilter,
+    HomePart.StateOptions,
+  );
   /** The order's value as its select shows it. */
   protected readonly orderShown = computed(() =>
     this.nearView.near.order() === 'nearest' ? 'Nearest first' : 'As listed',
@@ -146,6 +200,16 @@ export class HomePage implements OnInit {
       import('@ionic/angular/ion-infinite-scroll'),
       import('@ionic/angular/ion-infinite-scroll-content'),
     ]).catch(() => undefined);
+  }
+
+  private optionsShown(
+    options: Signal<FilterOption[]>,
+    chosen: Signal<string>,
+    part: HomePart,
+  ): Signal<FilterOption[]> {
+    return computed(() =>
+      this.homeParts() >= part ? options() : options().filter((option) => option.value === chosen()),
+    );
   }
 
   get infiniteScrollElement(): GestureIndicator | null {
