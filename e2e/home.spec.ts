@@ -328,6 +328,68 @@ test.describe('home screen', () => {
     expect(listing.map((q) => q.get('page'))).toEqual(['1', '2', '2']);
   });
 
+  // Each select comes first with its chosen option alone, the rest of its options a task later: opened
+  // at once, from the keyboard or by a tap, it must list them all.
+  const FILTER_CHOICES = [
+    {
+      select: 'day-filter',
+      name: 'Filter by day, All',
+      choices: ['All', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
+    },
+    {
+      select: 'state-filter',
+      name: 'Filter by state, All',
+      choices: ['All', 'California', 'Colorado', 'Florida', 'Georgia', 'Illinois', 'Massachusetts'].concat([
+        'Minnesota',
+        'New York',
+        'North Carolina',
+        'Oregon',
+        'Texas',
+        'Washington',
+      ]),
+    },
+    { select: 'order-choice', name: 'Order, As listed', choices: ['As listed', 'Nearest first'] },
+  ];
+
+  test('each filter opened the moment it is drawn lists every choice with the chosen one checked', async ({
+    page,
+  }) => {
+    // Tapped by a script in the very task in which the select is first drawn, before its other options.
+    await page.addInitScript(() => {
+      new MutationObserver((changes) => {
+        for (const { target } of changes) {
+          const select = target as HTMLIonSelectElement;
+          if (!select.matches('ion-select.day-filter.hydrated') || select.dataset['opened']) continue;
+          select.dataset['opened'] = 'yes';
+          select.click();
+        }
+      }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true });
+    });
+    await page.goto('/');
+    const popover = page.locator('ion-popover');
+    await expect(popover.getByRole('radio')).toHaveText(FILTER_CHOICES[0]!.choices);
+    await expect(popover.getByRole('radio', { checked: true })).toHaveText('All');
+  });
+
+  for (const { select, name, choices } of FILTER_CHOICES) {
+    test(`the ${select} select is named with its value, opens from the keyboard with its ${choices.length} choices, and closes with Escape`, async ({
+      page,
+    }) => {
+      await openHome(page);
+      const control = page.locator(`#home-content ion-select.${select}`);
+      const button = control.getByRole('button', { name, exact: true });
+      await expect(button).toBeVisible();
+      await button.focus();
+      await page.keyboard.press('Enter');
+      const popover = page.locator('ion-popover');
+      await expect(popover.getByRole('radio')).toHaveText(choices);
+      await expect(popover.getByRole('radio', { checked: true })).toHaveText(choices[0]!);
+      await page.keyboard.press('Escape');
+      await expect(popover).toHaveCount(0);
+      await expect(button).toBeFocused();
+    });
+  }
+
   test('a day filter sends the lower-cased name and shows only that day; "All" in both filters sends neither', async ({
     page,
     api,

@@ -12,14 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { markLazyChunks } from './compile-hints.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ng = join(
-  repo,
-  'node_modules',
-  '@angular',
-  'cli',
-  'bin',
-  'ng.js',
-);
+const ng = join(repo, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 const child = spawn(process.execPath, [ng, 'build', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },

@@ -57,7 +57,13 @@ const steps = [
   },
   {
     name: 'set-up tests',
-    command: [process.execPath, '--test', '--test-reporter=tap', 'scripts/start.test.mjs', 'scripts/build.test.mjs'],
+    command: [
+      process.execPath,
+      '--test',
+      '--test-reporter=tap',
+      'scripts/start.test.mjs',
+      'scripts/build.test.mjs',
+    ],
     counts: tapCounts,
   },
   {

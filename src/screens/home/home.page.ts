@@ -68,7 +68,8 @@ const HOME_PARTS: readonly PartInTurn[] = [
   },
   { load: () => Promise.all([import('@ionic/angular/ion-list'), import('@ionic/angular/ion-item')]) },
   {
-    load: () => Promise.all([import('@ionic/angular/ion-select'), import('@ionic/angular/ion-select-option')]),
+    load: () =>
+      Promise.all([import('@ionic/angular/ion-select'), import('@ionic/angular/ion-select-option')]),
   },
   { unseen: true },
   {},
