@@ -5,8 +5,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../environments/environment';
-import { DataService } from '../service/data.service';
-import { FIRST_PAGE_FILTERS } from '../service/records';
 import { SavedListings } from '../service/saved-listing';
 import { SessionService } from '../service/session.service';
 import { StorageService } from '../service/storage.service';
@@ -30,12 +28,6 @@ export class App implements OnInit {
   private readonly injector = inject(Injector);
 
   constructor() {
-    // The start screen's first listing (also where a game link looks first) leaves now, while the
-    // screen's code is still loading.
-    const base = new URL(document.baseURI).pathname;
-    if (location.pathname === base || location.pathname.startsWith(base + 'game/')) {
-      inject(DataService).prefetchPickupGames(FIRST_PAGE_FILTERS, 1);
-    }
     forgetFavouritesWithSession(this.session, inject(SavedListings), this.injector);
   }
 

@@ -1,4 +1,4 @@
-import type { HttpInterceptorFn } from '@angular/common/http';
+import { HttpContextToken, type HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { environment } from '../environments/environment';
@@ -13,6 +13,17 @@ export function tokenSentWith(error: unknown): string | null {
 }
 
 /**
+ * Told which token a request goes with (null: none) once it has been read, for a reply that is
+ * kept for later: it belongs to the session of that token only.
+ */
+export const TOKEN_SENT = new HttpContextToken<((token: string | null) => void) | null>(() => null);
+
+/** The token that a request carries for a stored value: only a text that is not empty. */
+export function carriedToken(stored: unknown): string | null {
+  return typeof stored === 'string' && stored !== '' ? stored : null;
+}
+
+/**
  * Sends the stored access token with every request to the service, so that it acts for the signed-in
  * user. The token is read for each request: a sign-in or sign-out takes effect on the next one.
  * Requests to any other address never carry it.
@@ -22,8 +33,10 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
   const storage = inject(StorageService);
   // A token that cannot be read counts as none (the store logs why): the request goes without it.
   return from(storage.get<unknown>('access_token')).pipe(
-    switchMap((token) => {
-      if (typeof token !== 'string' || token === '') return next(request);
+    switchMap((stored) => {
+      const token = carriedToken(stored);
+      request.context.get(TOKEN_SENT)?.(token);
+      if (token === null) return next(request);
       return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
         catchError((error: unknown) => {
           if (typeof error === 'object' && error !== null) sentTokens.set(error, token);

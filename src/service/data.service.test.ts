@@ -6,7 +6,12 @@ import { MemoryStore, provideStores } from '../testing/memory-store';
 import { authInterceptor } from './auth.interceptor';
 import { DataService, EMPTY_RESULT, type RequestResult, replyTo } from './data.service';
 import type { RequestFailure } from './failure';
-import type { ApiResponse, AttendanceChange, FutureGameRequest } from './records';
+import {
+  type ApiResponse,
+  type AttendanceChange,
+  FIRST_PAGE_FILTERS,
+  type FutureGameRequest,
+} from './records';
 import { SessionService } from './session.service';
 import { StorageService } from './storage.service';
 
@@ -158,6 +163,8 @@ describe('DataService', () => {
       early!.flush({ games: { data: [{ id: 1 }] } });
       const replies: ApiResponse[] = [];
       service.getPickupGames({}, 1, (reply) => replies.push(reply));
+      // Taken once the token it went with is known to be the one stored now.
+      await new Promise((resolve) => setTimeout(resolve));
       expect(replies).toEqual([{ games: { data: [{ id: 1 }] } }]);
       service.getPickupGames({}, 1, (reply) => replies.push(reply));
       (await expectOne((url) => url === api + 'getpickupgames?page=1')).flush({ games: { data: [] } });
@@ -190,6 +197,98 @@ describe('DataService', () => {
       service.getPickupGames({}, 1, (reply) => replies.push(reply));
       (await expectOne((url) => url === api + 'getpickupgames?page=1')).flush({ games: { data: [] } });
       expect(replies).toEqual([{ games: { data: [] } }]);
+    });
+  });
+
+  describe('whether the screen takes the early reply', () => {
+    const tick = () => new Promise((resolve) => setTimeout(resolve));
+    const listingCalls = () => http.match((req) => req.url === api + 'getpickupgames');
+    const early = { games: { data: [{ id: 1 }] } };
+    const own = { games: { data: [{ id: 2 }] } };
+
+    interface Start {
+      /** The stored token when the early request left, and when the screen asked. */
+      sentWith: string | null;
+      askedWith: string | null;
+      /** How the early request ended: before the screen asked, or after it. */
+      ends: 'replied' | 'failed' | 'replies late';
+      /** The screen's first ask. */
+      asks: Parameters<DataService['getPickupGames']>[0];
+    }
+    const home: Start = { sentWith: null, askedWith: null, ends: 'replied', asks: FIRST_PAGE_FILTERS };
+
+    it.each<[string, Start, { takes: 'early' } | { takes: 'own'; authorization: string | null }]>([
+      ['a start on the home screen with the default filters', home, { takes: 'early' }],
+      ['the same, signed in', { ...home, sentWith: 'tok-1', askedWith: 'tok-1' }, { takes: 'early' }],
+      [
+        'the early reply still on its way when the screen asks',
+        { ...home, ends: 'replies late' },
+        { takes: 'early' },
+      ],
+      [
+        'other filters asked first',
+        { ...home, asks: { day_filter: 'monday', state_filter: '' } },
+        { takes: 'own', authorization: null },
+      ],
+      [
+        'and the early reply arriving after that ask',
+        { ...home, ends: 'replies late', asks: { day_filter: 'monday' } },
+        { takes: 'own', authorization: null },
+      ],
+      [
+        'signed in since it left',
+        { ...home, askedWith: 'tok-2' },
+        { takes: 'own', authorization: 'Bearer tok-2' },
+      ],
+      ['signed out since it left', { ...home, sentWith: 'tok-1' }, { takes: 'own', authorization: null }],
+      [
+        'another account since it left',
+        { ...home, sentWith: 'tok-1', askedWith: 'tok-2' },
+        { takes: 'own', authorization: 'Bearer tok-2' },
+      ],
+      ['the early request failed', { ...home, ends: 'failed' }, { takes: 'own', authorization: null }],
+    ])('%s', async (_name, start, expected) => {
+      if (start.sentWith) await storage.set('access_token', start.sentWith);
+      service.prefetchPickupGames(FIRST_PAGE_FILTERS, 1);
+      await tick();
+      const [sent] = listingCalls();
+      if (start.ends === 'replied') sent!.flush(early);
+      if (start.ends === 'failed') sent!.flush('down', { status: 503, statusText: 'Unavailable' });
+      if (start.askedWith !== start.sentWith) {
+        if (start.askedWith) await storage.set('access_token', start.askedWith);
+        else await storage.remove('access_token');
+      }
+      const replies: ApiResponse[] = [];
+      service.getPickupGames(start.asks, 1, (reply) => replies.push(reply));
+      await tick();
+      if (start.ends === 'replies late') sent!.flush(early);
+      const asked = listingCalls();
+      if (expected.takes === 'own') {
+        expect(asked).toHaveLength(1);
+        expect(asked[0]!.request.headers.get('Authorization')).toBe(expected.authorization);
+        asked[0]!.flush(own);
+      } else expect(asked).toEqual([]);
+      await tick();
+      expect(replies).toEqual([expected.takes === 'early' ? early : own]);
+    });
+
+    it("an early request refused for its token ends the session as the screen's own request would", async () => {
+      const errors = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const session = TestBed.inject(SessionService);
+      await session.signIn('tok-1', { id: 1 });
+      service.prefetchPickupGames(FIRST_PAGE_FILTERS, 1);
+      await tick();
+      const [sent] = listingCalls();
+      const callback = vi.fn();
+      service.getPickupGames(FIRST_PAGE_FILTERS, 1, callback);
+      await tick();
+      sent!.flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' });
+      expect(callback).toHaveBeenCalledWith(
+        EMPTY_RESULT,
+        expect.objectContaining({ kind: 'refused', sessionEnded: true }),
+      );
+      expect(session.signedIn()).toBe(false);
+      errors.mockRestore();
     });
   });
 

@@ -1,14 +1,25 @@
 import {
   HttpClient,
+  HttpContext,
   HttpErrorResponse,
   HttpParameterCodec,
   HttpParams,
   type HttpResponse,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, catchError, map, of, shareReplay, switchMap } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  Subject,
+  catchError,
+  defer,
+  map,
+  of,
+  shareReplay,
+  switchMap,
+} from 'rxjs';
 import { environment } from '../environments/environment';
-import { tokenSentWith } from './auth.interceptor';
+import { TOKEN_SENT, carriedToken, tokenSentWith } from './auth.interceptor';
 import { EmptyReplyError, type RequestFailure, requestFailure } from './failure';
 import { isRecord } from './read';
 import type {
@@ -23,6 +34,16 @@ import type {
   SocialSignInBody,
 } from './records';
 import { SessionService } from './session.service';
+import { StorageService } from './storage.service';
+
+/** A listing request sent ahead of its screen. */
+interface EarlyListing {
+  query: string;
+  reply: Observable<unknown>;
+  /** The token it went with, once the interceptor has read it; undefined when that is not known. */
+  sentWith: Promise<string | null | undefined>;
+  failed: boolean;
+}
 
 /** The one result of a request: the reply, or the failure the request met instead. */
 export type RequestResult = { ok: true; reply: ApiResponse } | { ok: false; failure: RequestFailure };
@@ -62,12 +83,13 @@ export class DataService {
   readonly http = inject(HttpClient);
   readonly apiBaseUrl = environment.apiBaseUrl;
   private readonly session = inject(SessionService);
+  private readonly storage = inject(StorageService);
 
   /** Latest successful attendance change; null at start and whenever a detail screen opens. */
   readonly gameAttendanceChangeEvent = new BehaviorSubject<AttendanceChange | null>(null);
 
   /** A listing request sent ahead of its screen, waiting for that screen's first ask. */
-  private earlyListing: { query: string; reply: Observable<unknown> } | null = null;
+  private earlyListing: EarlyListing | null = null;
 
   setGameAttendanceChangeObservable(change: AttendanceChange | null): void {
     this.gameAttendanceChangeEvent.next(change);
@@ -123,13 +145,8 @@ export class DataService {
     const params = buildListingQuery(filters, page);
     const early = this.earlyListing;
     this.earlyListing = null;
-    let request: Observable<unknown>;
-    if (early?.query === params.toString()) request = early.reply;
-    else if (filters.no_pagination === true)
-      request = parsedApart(
-        this.http.get(this.url('getpickupgames'), { params, responseType: 'text', observe: 'response' }),
-      );
-    else request = this.http.get<unknown>(this.url('getpickupgames'), { params });
+    const own = () => this.listingRequest(params, filters.no_pagination === true);
+    const request = early?.query === params.toString() ? this.adopted(early, own) : own();
     this.send(request, 'Pickup Game Listing', callback);
   }
 
@@ -140,9 +157,23 @@ export class DataService {
    */
   prefetchPickupGames(filters: PickupGameFilters, page: number): void {
     const params = buildListingQuery(filters, page);
-    const reply = this.http.get<unknown>(this.url('getpickupgames'), { params }).pipe(shareReplay(1));
-    reply.subscribe({ error: () => undefined });
-    this.earlyListing = { query: params.toString(), reply };
+    let told: (token: string | null | undefined) => void = () => undefined;
+    const sentWith = new Promise<string | null | undefined>((resolve) => (told = resolve));
+    const reply = this.listingRequest(
+      params,
+      filters.no_pagination === true,
+      new HttpContext().set(TOKEN_SENT, told),
+    ).pipe(shareReplay(1));
+    const early: EarlyListing = { query: params.toString(), reply, sentWith, failed: false };
+    // The interceptor tells the token before the request leaves; an end without it leaves it unknown.
+    reply.subscribe({
+      next: () => told(undefined),
+      error: () => {
+        early.failed = true;
+        told(undefined);
+      },
+    });
+    this.earlyListing = early;
   }
 
   getFutureGames(callback: ReplyCallback): void {
@@ -204,6 +235,23 @@ export class DataService {
 
   private url(path: string): string {
     return this.apiBaseUrl + path;
+  }
+
+  private listingRequest(params: HttpParams, whole: boolean, context?: HttpContext): Observable<unknown> {
+    const url = this.url('getpickupgames');
+    if (!whole) return this.http.get<unknown>(url, { params, context });
+    return parsedApart(this.http.get(url, { params, context, responseType: 'text', observe: 'response' }));
+  }
+
+  /**
+   * The early request stands for the screen's own only while it can: it has not failed, and it went
+   * with the token that a request sent now would carry (after a sign-in, a sign-out or another
+   * account, its flags are another session's). Otherwise the screen's own request goes.
+   */
+  private adopted(early: EarlyListing, own: () => Observable<unknown>): Observable<unknown> {
+    return defer(() => Promise.all([early.sentWith, this.storage.get<unknown>('access_token')])).pipe(
+      switchMap(([sent, now]) => (!early.failed && sent === carriedToken(now) ? early.reply : own())),
+    );
   }
 
   private send(request: Observable<unknown>, label: string, callback: ReplyCallback): void {
