@@ -16,7 +16,8 @@ import type {
 import { ListingFallback, SavedListings, listingName } from '../../service/saved-listing';
 import { SessionService } from '../../service/session.service';
 import { applyAttendanceChange } from '../../shared/attendance-change';
-import { DrawnInSteps, STEP_TIMING, type StepTiming, afterNextPaint } from './drawn-in-steps';
+import { DrawnInSteps, STEP_TIMING, type StepTiming } from './drawn-in-steps';
+import { afterShownOnScreen } from './shown-on-screen';
 
 export type HomeSegment = 'pickupGames' | 'pickupGamesMap';
 
@@ -237,8 +238,9 @@ export class HomeListing {
     if (this.selectedSegment() === 'pickupGamesMap') this.host.mapListing();
     this.isPickupGameLoading.set(false);
     if (this.selectedSegment() !== 'pickupGamesMap' && games.length > 0) this.host.listArrived?.();
-    // The first cards are painted before the deferred parts start loading and rendering.
-    if (!this.firstListingShown()) afterNextPaint(() => this.firstListingShown.set(true));
+    // The first cards are on screen before the deferred parts start loading and rendering.
+    if (!this.firstListingShown())
+      afterShownOnScreen('app-game-card', () => this.firstListingShown.set(true));
   }
 
   /** Ending a gesture that is not under way has no effect. */
