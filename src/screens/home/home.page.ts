@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -23,7 +24,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { GameActions } from '../../components/app-services/game-actions';
 import { NoticeService } from '../../components/app-services/notice.service';
-import { ContentElement } from '../../components/content-element/content-element';
 import { PlainSegment } from '../../components/plain-segment/plain-segment';
 import { Unreachable } from '../../components/unreachable/unreachable';
 import { DataService } from '../../service/data.service';
@@ -102,7 +102,7 @@ const HOME_PARTS: readonly PartInTurn[] = [
   styleUrl: './home.page.scss',
   imports: [
     HomeMenu,
-    ContentElement,
+    IonContent,
     IonList,
     IonItem,
     IonRefresher,
@@ -186,7 +186,7 @@ export class HomePage implements OnInit {
     this.nearView.near.order() === 'nearest' ? 'Nearest first' : 'As listed',
   );
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
-  private readonly content = viewChild(ContentElement);
+  private readonly content = viewChild(IonContent);
 
   /** The menu only answers while this screen is on top. */
   protected readonly isActive = signal(true);
