@@ -6,7 +6,10 @@
 // first cards, the inclusive time of each part of the screen (the home screen's class, template and
 // first check, the segment, the cards, the app shell, the router, Ionic), medians of the rounds.
 // Tracing slows the page down about twice: compare the parts with each other and between builds, not
-// with the other benchmarks' figures. Figures only.
+// with the other benchmarks' figures. A frame is named by where its function starts, through the
+// source map; a few functions (some of Angular's template functions among them) start where the map
+// names a neighbouring module, so a small part can hold a few ms of another's. Between builds the
+// first column tends to come out faster at a high load: run both orders. Figures only.
 //
 //   node scripts/ng-build.mjs --configuration production,e2e --optimization --source-map --output-path DIR
 //   node --import tsx scripts/bench-start-profile.mjs DIR [DIR2 ...]
