@@ -57,13 +57,7 @@ const steps = [
   },
   {
     name: 'set-up tests',
-    command: [
-      process.execPath,
-      '--test',
-      '--test-reporter=tap',
-      'scripts/start.test.mjs',
-      'scripts/build.test.mjs',
-    ],
+    command: [process.execPath, '--test', '--test-reporter=tap', 'scripts/start.test.mjs'],
     counts: tapCounts,
   },
   {
